@@ -1,0 +1,35 @@
+import 'react-native-url-polyfill/auto';
+
+import { createClient } from '@supabase/supabase-js';
+import Constants from 'expo-constants';
+import { AppState, Platform } from 'react-native';
+
+import { sessionStorage } from './sessionStorage';
+import { readBackendSettings } from './settings';
+
+const settings = readBackendSettings(Constants.expoConfig?.extra);
+
+export const supabaseUrl = settings.supabaseUrl;
+export const supabaseAnonKey = settings.supabaseKey;
+
+export const supabase = createClient(supabaseUrl, supabaseAnonKey, {
+  auth: {
+    storage: sessionStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+export type BackendClient = typeof supabase;
+
+// On a phone the refresh timer only runs while the app is in front; browsers manage their own.
+if (Platform.OS !== 'web') {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') {
+      supabase.auth.startAutoRefresh();
+    } else {
+      supabase.auth.stopAutoRefresh();
+    }
+  });
+}
