@@ -8,7 +8,9 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** Reads the backend settings from the build's extra settings; both must be present. */
-export function readBackendSettings(extra: Record<string, unknown> | null | undefined): BackendSettings {
+export function readBackendSettings(
+  extra: Record<string, unknown> | null | undefined,
+): BackendSettings {
   const supabaseUrl = nonEmptyText(extra?.supabaseUrl);
   const supabaseKey = nonEmptyText(extra?.supabaseKey);
   if (!supabaseUrl || !supabaseKey) {

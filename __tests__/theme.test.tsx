@@ -1,0 +1,119 @@
+import path from 'path';
+
+import { router as appRouter } from 'expo-router';
+import { act, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { Appearance, type ColorSchemeName } from 'react-native';
+
+import { useAppTheme } from '../src/theme';
+
+const ROUTES = path.resolve(__dirname, '../routes');
+
+let mockStatusBarStyle: string | undefined;
+jest.mock('expo-status-bar', () => ({
+  StatusBar({ style }: { style?: string }) {
+    mockStatusBarStyle = style;
+    return null;
+  },
+}));
+
+jest.mock('../src/auth/AuthProvider', () => {
+  const { AuthContext } = jest.requireActual('../src/auth/AuthContext');
+  const value = {
+    claims: { sub: 'user-1' },
+    profile: { id: 'user-1', email: null, username: null, full_name: null },
+    isLoading: false,
+    isLoggedIn: true,
+  };
+  return {
+    AuthProvider: ({ children }: { children: React.ReactNode }) => (
+      <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+    ),
+  };
+});
+
+type AppearanceListener = (preferences: { colorScheme: ColorSchemeName }) => void;
+
+function fakeSystemAppearance(initial: ColorSchemeName) {
+  let current = initial;
+  const listeners = new Set<AppearanceListener>();
+  jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => current);
+  jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) } as ReturnType<
+      typeof Appearance.addChangeListener
+    >;
+  });
+  return {
+    change(next: ColorSchemeName) {
+      current = next;
+      act(() => listeners.forEach((listener) => listener({ colorScheme: next })));
+    },
+  };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+/** What the native stack is told about the header of the screen with this title. */
+function headerOf(title: string) {
+  const [header] = screen.UNSAFE_root.findAll(
+    (node) => node.type === ('RNSScreenStackHeaderConfig' as never) && node.props.title === title,
+  );
+  const { backgroundColor, color, titleColor, hidden, hideShadow, backTitle } = header.props;
+  return { backgroundColor, color, titleColor, hidden, hideShadow, backTitle };
+}
+
+function stackBackground() {
+  const [stack] = screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStack' as never));
+  return stack.props.nativeContainerBackgroundColor;
+}
+
+describe('app theme', () => {
+  it('re-themes headers, status bar and its strip when the system appearance changes', () => {
+    const system = fakeSystemAppearance('unspecified');
+    renderRouter(ROUTES, { initialUrl: '/' });
+    act(() => appRouter.push('/newNote'));
+
+    const strip = () => screen.getByTestId('status-bar-background');
+    expect(headerOf('New Note')).toMatchObject({
+      backgroundColor: '#fffdf8',
+      color: '#111111',
+      titleColor: '#111111',
+      hideShadow: true,
+    });
+    expect(stackBackground()).toBe('#f5efe6');
+    expect(mockStatusBarStyle).toBe('dark');
+    expect(strip()).toHaveStyle({ backgroundColor: '#fffdf8' });
+
+    system.change('dark');
+    expect(headerOf('New Note')).toMatchObject({
+      backgroundColor: '#343232',
+      color: '#ffffff',
+      titleColor: '#ffffff',
+    });
+    expect(stackBackground()).toBe('#191919');
+    expect(mockStatusBarStyle).toBe('light');
+    expect(strip()).toHaveStyle({ backgroundColor: '#000000' });
+
+    system.change('light');
+    expect(mockStatusBarStyle).toBe('dark');
+    expect(strip()).toHaveStyle({ backgroundColor: '#fffdf8' });
+  });
+
+  it('takes the appearance reported right after subscribing', () => {
+    fakeSystemAppearance('light');
+    jest.spyOn(Appearance, 'addChangeListener').mockImplementation(() => {
+      // The system turns dark between the first read and the subscription.
+      jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+      return { remove: () => {} } as ReturnType<typeof Appearance.addChangeListener>;
+    });
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(mockStatusBarStyle).toBe('light');
+  });
+
+  it('raises its message outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useAppTheme())).toThrow(
+      'useAppTheme must be used inside AppThemeProvider',
+    );
+  });
+});

@@ -1,0 +1,67 @@
+import { Stack, ThemeProvider } from 'expo-router';
+import { useMemo } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAuthContext } from '../src/auth/AuthContext';
+import { AuthProvider } from '../src/auth/AuthProvider';
+import {
+  AppThemeProvider,
+  buildNavigationTheme,
+  buildStackScreenOptions,
+  ThemedStatusBar,
+  useAppTheme,
+} from '../src/theme';
+
+export default function RootLayout() {
+  return (
+    <AppThemeProvider>
+      <ThemedRootLayout />
+    </AppThemeProvider>
+  );
+}
+
+function ThemedRootLayout() {
+  const { colorScheme, palette } = useAppTheme();
+  const { background, surface, text, border, accent } = palette;
+  const navigationTheme = useMemo(
+    () => buildNavigationTheme(colorScheme, { background, surface, text, border, accent }),
+    [colorScheme, background, surface, text, border, accent],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider value={navigationTheme}>
+        <AuthProvider>
+          <RootNavigator />
+        </AuthProvider>
+        <ThemedStatusBar />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function RootNavigator() {
+  const { isLoggedIn, isLoading } = useAuthContext();
+  const { palette } = useAppTheme();
+
+  if (isLoading) {
+    return null;
+  }
+
+  return (
+    <Stack screenOptions={buildStackScreenOptions(palette)}>
+      <Stack.Protected guard={isLoggedIn}>
+        <Stack.Screen
+          name="index"
+          options={{ headerShown: false, title: 'Notes', headerBackTitle: 'Notes' }}
+        />
+        <Stack.Screen name="newNote" options={{ title: 'New Note' }} />
+        <Stack.Screen name="detail" options={{ title: 'Note' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={!isLoggedIn}>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+        <Stack.Screen name="signup" options={{ headerShown: false }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}

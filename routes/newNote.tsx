@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../src/theme';
+
+export default function NewNoteScreen() {
+  const { palette } = useAppTheme();
+  return (
+    <View testID="new-note-screen" style={styles.screen}>
+      <Text style={[styles.title, { color: palette.text }]}>New Note</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 22, fontWeight: '600' },
+});

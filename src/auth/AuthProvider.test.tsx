@@ -1,0 +1,301 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
+
+import { AuthProvider } from './AuthProvider';
+import { useAuthContext } from './AuthContext';
+import type { AuthContextValue } from './types';
+
+type Result = { data?: unknown; error: unknown };
+type AuthListener = (
+  event: string,
+  session: { user: { id: string; email?: string } } | null,
+) => void;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** A backend client that answers each call from a queue the test fills. */
+function createFakeClient() {
+  const calls: { op: string; args: unknown[] }[] = [];
+  const answers: Record<string, (() => Promise<Result>)[]> = {};
+  let listener: AuthListener = () => {};
+  const unsubscribe = jest.fn();
+
+  const answer = (op: string, ...args: unknown[]) => {
+    calls.push({ op, args });
+    const next = answers[op]?.shift();
+    return next ? next() : Promise.resolve({ data: null, error: null });
+  };
+
+  const client = {
+    auth: {
+      getSession: () => answer('getSession'),
+      signOut: (options: unknown) => answer('signOut', options),
+      onAuthStateChange: (callback: AuthListener) => {
+        listener = callback;
+        return { data: { subscription: { unsubscribe } } };
+      },
+    },
+    from: (table: string) => ({
+      upsert: (row: unknown, options: unknown) => answer('upsert', table, row, options),
+      select: (columns: string) => ({
+        eq: (column: string, value: unknown) => ({
+          maybeSingle: () => answer('select', table, columns, column, value),
+        }),
+      }),
+    }),
+  };
+
+  return {
+    client,
+    calls,
+    unsubscribe,
+    /** Queues answers for an operation, in order; a deferred answer waits until resolved. */
+    queue(op: string, ...results: (Result | Promise<Result>)[]) {
+      answers[op] = [
+        ...(answers[op] ?? []),
+        ...results.map((result) => () => Promise.resolve(result)),
+      ];
+    },
+    emit(session: { user: { id: string; email?: string } } | null) {
+      act(() => listener(session ? 'SIGNED_IN' : 'SIGNED_OUT', session));
+    },
+  };
+}
+
+let mockFake: ReturnType<typeof createFakeClient>;
+jest.mock('../backend/supabase', () => ({
+  get supabase() {
+    return mockFake.client;
+  },
+}));
+
+const ada = { id: 'user-ada', email: 'ada@example.com' };
+const adaProfile = {
+  id: 'user-ada',
+  email: 'ada@example.com',
+  username: 'ada',
+  full_name: 'Ada L.',
+};
+const bob = { id: 'user-bob', email: 'bob@example.com' };
+const bobProfile = { id: 'user-bob', email: 'bob@example.com', username: null, full_name: 'Bob' };
+
+type Snapshot = Pick<AuthContextValue, 'isLoading' | 'isLoggedIn'> & {
+  sub: string | null;
+  profileId: string | null;
+};
+
+/** Renders the provider and records every state that its readers observe. */
+async function renderProvider() {
+  const seen: Snapshot[] = [];
+  function Recorder() {
+    const { claims, profile, isLoading, isLoggedIn } = useAuthContext();
+    useLayoutEffect(() => {
+      seen.push({
+        sub: claims?.sub ?? null,
+        profileId: profile?.id ?? null,
+        isLoading,
+        isLoggedIn,
+      });
+    }, [claims, profile, isLoading, isLoggedIn]);
+    return null;
+  }
+  const view = render(
+    <AuthProvider>
+      <Recorder />
+    </AuthProvider>,
+  );
+  await act(async () => {});
+  return { seen, view };
+}
+
+const opening: Snapshot = { sub: null, profileId: null, isLoading: true, isLoggedIn: false };
+const signedOut: Snapshot = { sub: null, profileId: null, isLoading: false, isLoggedIn: false };
+
+let errorLog: jest.SpyInstance;
+let warnLog: jest.SpyInstance;
+beforeEach(() => {
+  mockFake = createFakeClient();
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  warnLog = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('AuthProvider restore', () => {
+  it('restores a stored session and loads the profile, in the observed order', async () => {
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
+    mockFake.queue('select', { data: adaProfile, error: null });
+    const { seen } = await renderProvider();
+
+    expect(seen).toEqual([
+      opening,
+      { sub: ada.id, profileId: null, isLoading: false, isLoggedIn: true },
+      { sub: ada.id, profileId: null, isLoading: true, isLoggedIn: true },
+      { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
+    ]);
+    expect(mockFake.calls.map(({ op, args }) => [op, ...args])).toEqual([
+      ['getSession'],
+      ['upsert', 'profiles', { id: ada.id, email: ada.email }, { onConflict: 'id' }],
+      ['select', 'profiles', '*', 'id', ada.id],
+    ]);
+  });
+
+  it('settles signed out without a stored session and asks nothing more', async () => {
+    mockFake.queue('getSession', { data: { session: null }, error: null });
+    const { seen } = await renderProvider();
+    expect(seen).toEqual([opening, signedOut]);
+    expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession']);
+  });
+
+  it.each([
+    'Invalid Refresh Token: Refresh Token Not Found',
+    'REFRESH TOKEN NOT FOUND',
+    'invalid refresh token: already used',
+  ])('clears a session whose refresh token is rejected: %s', async (message) => {
+    mockFake.queue('getSession', { data: { session: null }, error: { status: 401, message } });
+    const { seen } = await renderProvider();
+
+    expect(warnLog).toHaveBeenCalledWith('Clearing expired auth session:', message);
+    expect(mockFake.calls.map(({ op, args }) => [op, ...args])).toEqual([
+      ['getSession'],
+      ['signOut', { scope: 'local' }],
+    ]);
+    expect(seen.at(-1)).toEqual(signedOut);
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it('stays signed out when clearing the local session fails', async () => {
+    const signOutError = { message: 'storage locked' };
+    mockFake.queue('getSession', {
+      data: { session: null },
+      error: { status: 401, message: 'Invalid Refresh Token' },
+    });
+    mockFake.queue('signOut', { error: signOutError });
+    const { seen } = await renderProvider();
+    expect(errorLog).toHaveBeenCalledWith('Error clearing invalid local session:', signOutError);
+    expect(seen.at(-1)).toEqual(signedOut);
+  });
+
+  it.each([
+    ['another status', { status: 400, message: 'Refresh Token Not Found' }],
+    ['no status', { message: 'network down' }],
+  ])('logs any other restore error (%s) and keeps the session it gave', async (_name, error) => {
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error });
+    const { seen } = await renderProvider();
+    expect(errorLog).toHaveBeenCalledWith('Error hydrating session:', error);
+    expect(warnLog).not.toHaveBeenCalled();
+    await waitFor(() => expect(seen.at(-1)).toMatchObject({ sub: ada.id, isLoading: false }));
+  });
+
+  it('removes its auth listener when it closes', async () => {
+    const { view } = await renderProvider();
+    view.unmount();
+    expect(mockFake.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AuthProvider profile step', () => {
+  it('sends email null for claims without an e-mail and falls back when no row comes', async () => {
+    mockFake.queue('getSession', { data: { session: { user: { id: 'user-x' } } }, error: null });
+    const { seen } = await renderProvider();
+    expect(mockFake.calls[1].args[1]).toEqual({ id: 'user-x', email: null });
+    expect(seen.at(-1)).toEqual({
+      sub: 'user-x',
+      profileId: 'user-x',
+      isLoading: false,
+      isLoggedIn: true,
+    });
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the upsert is refused', 'upsert', 'Error creating profile:'],
+    ['the read fails', 'select', 'Error fetching profile:'],
+  ])('keeps the user signed in with the fallback profile when %s', async (_name, op, line) => {
+    const failure = { message: 'permission denied for table profiles', code: '42501' };
+    mockFake.queue('getSession', { data: { session: { user: { id: 'user-x' } } }, error: null });
+    mockFake.queue(op, { data: null, error: failure });
+    const seen: AuthContextValue[] = [];
+    function Reader() {
+      seen.push(useAuthContext());
+      return null;
+    }
+    render(
+      <AuthProvider>
+        <Reader />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(seen.at(-1)?.profile).not.toBeNull());
+    expect(errorLog).toHaveBeenCalledWith(line, failure);
+    expect(seen.at(-1)).toEqual({
+      claims: { sub: 'user-x' },
+      profile: { id: 'user-x', email: null, username: null, full_name: null },
+      isLoading: false,
+      isLoggedIn: true,
+    });
+    expect(mockFake.calls.map(({ op: name }) => name)).toEqual(['getSession', 'upsert', 'select']);
+  });
+});
+
+describe('AuthProvider auth change events', () => {
+  it('signs in and out in the observed order', async () => {
+    mockFake.queue('getSession', { data: { session: null }, error: null });
+    mockFake.queue('select', { data: adaProfile, error: null });
+    const { seen } = await renderProvider();
+    seen.length = 0;
+
+    mockFake.emit({ user: ada });
+    await act(async () => {});
+    expect(seen).toEqual([
+      { sub: ada.id, profileId: null, isLoading: false, isLoggedIn: true },
+      { sub: ada.id, profileId: null, isLoading: true, isLoggedIn: true },
+      { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
+    ]);
+
+    seen.length = 0;
+    mockFake.emit(null);
+    expect(seen).toEqual([
+      { sub: null, profileId: ada.id, isLoading: false, isLoggedIn: false },
+      signedOut,
+    ]);
+  });
+
+  it('does not reload the profile for another event of the same user', async () => {
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
+    const { seen } = await renderProvider();
+    const before = seen.length;
+    mockFake.emit({ user: { ...ada } });
+    await act(async () => {});
+    expect(seen).toHaveLength(before);
+    expect(mockFake.calls.filter(({ op }) => op === 'upsert')).toHaveLength(1);
+  });
+
+  it('keeps only the profile of the current claims when profile steps overlap', async () => {
+    mockFake.queue('getSession', { data: { session: null }, error: null });
+    const adaRead = deferred<Result>();
+    const bobRead = deferred<Result>();
+    mockFake.queue('select', adaRead.promise, bobRead.promise);
+    const { seen } = await renderProvider();
+
+    mockFake.emit({ user: ada });
+    mockFake.emit({ user: bob });
+    await act(async () => bobRead.resolve({ data: bobProfile, error: null }));
+    await act(async () => adaRead.resolve({ data: adaProfile, error: null }));
+    expect(seen.at(-1)).toEqual({
+      sub: bob.id,
+      profileId: bob.id,
+      isLoading: false,
+      isLoggedIn: true,
+    });
+
+    const lateRead = deferred<Result>();
+    mockFake.queue('select', lateRead.promise);
+    mockFake.emit({ user: ada });
+    mockFake.emit(null);
+    await act(async () => lateRead.resolve({ data: adaProfile, error: null }));
+    expect(seen.at(-1)).toEqual(signedOut);
+  });
+});

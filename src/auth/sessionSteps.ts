@@ -1,0 +1,56 @@
+import type { BackendClient } from '../backend/supabase';
+
+import { claimsFromUser, fallbackProfile, isInvalidRefreshTokenError } from './claims';
+import type { AuthClaims, Profile } from './types';
+
+type AuthClient = Pick<BackendClient, 'auth' | 'from'>;
+
+/** Signs out on this device only; other devices keep their sessions. */
+export async function clearInvalidSession(client: AuthClient): Promise<void> {
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (error) {
+    console.error('Error clearing invalid local session:', error);
+  }
+}
+
+/** The claims of the stored session, or none; a session the service rejects is cleared. */
+export async function hydrateSession(client: AuthClient): Promise<AuthClaims | null> {
+  let answer: Awaited<ReturnType<AuthClient['auth']['getSession']>>;
+  try {
+    answer = await client.auth.getSession();
+  } catch (thrown) {
+    // A session store that cannot be read behaves like no stored session.
+    console.error('Error hydrating session:', thrown);
+    return null;
+  }
+  const { data, error } = answer;
+  if (error) {
+    if (isInvalidRefreshTokenError(error)) {
+      console.warn('Clearing expired auth session:', error.message);
+      await clearInvalidSession(client);
+      return null;
+    }
+    console.error('Error hydrating session:', error);
+  }
+  return claimsFromUser(data?.session?.user);
+}
+
+/** Makes sure the user has a profile row and reads it; never fails a sign-in. */
+export async function fetchProfile(client: AuthClient, claims: AuthClaims): Promise<Profile> {
+  const { error: upsertError } = await client
+    .from('profiles')
+    .upsert({ id: claims.sub, email: claims.email ?? null }, { onConflict: 'id' });
+  if (upsertError) {
+    console.error('Error creating profile:', upsertError);
+  }
+
+  const { data, error } = await client
+    .from('profiles')
+    .select('*')
+    .eq('id', claims.sub)
+    .maybeSingle<Profile>();
+  if (error) {
+    console.error('Error fetching profile:', error);
+  }
+  return data ?? fallbackProfile(claims);
+}

@@ -1,0 +1,11 @@
+export { AppThemeProvider, useAppTheme, type AppTheme } from './AppThemeProvider';
+export { buildNavigationTheme, buildStackScreenOptions } from './navigationTheme';
+export {
+  DARK_PALETTE,
+  getThemePalette,
+  LIGHT_PALETTE,
+  resolveColorScheme,
+  type ColorScheme,
+  type ThemePalette,
+} from './palettes';
+export { ThemedStatusBar } from './ThemedStatusBar';
