@@ -1,0 +1,51 @@
+import { type ReactNode, useMemo } from 'react';
+
+import { mergeNotes } from './mergeNotes';
+import { NotesContext, type NotesContextValue } from './NotesContext';
+import { useNoteFeeds } from './useNoteFeeds';
+import { useNotesReactions } from './useNotesReactions';
+import { useNotesSession } from './useNotesSession';
+import { useNotesStore } from './useNotesStore';
+
+/** The notes store: both feeds, the notes read by id, and the operations on them. */
+export function NotesProvider({ children }: { children: ReactNode }) {
+  const session = useNotesSession();
+  const store = useNotesStore();
+  const feeds = useNoteFeeds(store, session.getSession);
+  useNotesReactions(session, feeds, store.update);
+
+  const { state } = store;
+  const notes = useMemo(
+    () => mergeNotes(state.feedNotes, state.fetchedNotes),
+    [state.feedNotes, state.fetchedNotes],
+  );
+  const { refreshNotes, loadMoreNotes, fetchNoteById } = feeds;
+  const value = useMemo<NotesContextValue>(
+    () => ({
+      notes,
+      isLoading: state.isLoading,
+      isLoadingMoreMyNotes: state.isLoadingMoreMyNotes,
+      isLoadingMoreWorkNotes: state.isLoadingMoreWorkNotes,
+      errorMessage: state.errorMessage,
+      refreshNotes,
+      loadMoreNotes,
+      hasMoreMyNotes: state.hasMoreMyNotes,
+      hasMoreWorkNotes: state.hasMoreWorkNotes,
+      fetchNoteById,
+    }),
+    [
+      notes,
+      state.isLoading,
+      state.isLoadingMoreMyNotes,
+      state.isLoadingMoreWorkNotes,
+      state.errorMessage,
+      state.hasMoreMyNotes,
+      state.hasMoreWorkNotes,
+      refreshNotes,
+      loadMoreNotes,
+      fetchNoteById,
+    ],
+  );
+
+  return <NotesContext.Provider value={value}>{children}</NotesContext.Provider>;
+}

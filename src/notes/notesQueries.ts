@@ -1,0 +1,71 @@
+import type { BackendClient } from '../backend/supabase';
+
+import { fetchCreatorLabels } from './creatorLabels';
+import { mapNoteRow, NOTE_COLUMNS } from './mapNoteRow';
+import { NOTES_PAGE_SIZE, pageRowRange } from './paging';
+import type { Note, NoteFeed, NoteRow, NoteViewer } from './types';
+
+async function mapRows(
+  client: BackendClient,
+  rows: NoteRow[],
+  viewer: NoteViewer,
+): Promise<Note[]> {
+  const labels = await fetchCreatorLabels(client, rows);
+  return rows.map((row) => mapNoteRow(row, labels, viewer));
+}
+
+/**
+ * Reads one page of a feed, newest change first (never-edited notes after edited ones).
+ * Fails with the backend's message.
+ */
+export async function fetchNotesPage(
+  client: BackendClient,
+  viewer: NoteViewer,
+  feed: NoteFeed,
+  pageIndex: number,
+  rowCount = NOTES_PAGE_SIZE,
+): Promise<Note[]> {
+  if (!viewer.userId) {
+    return [];
+  }
+  const [firstRow, lastRow] = pageRowRange(pageIndex, rowCount);
+  const query = client.from('Notes').select(NOTE_COLUMNS);
+  const owned =
+    feed === 'my-notes'
+      ? query.eq('created_by', viewer.userId)
+      : query.neq('created_by', viewer.userId);
+  const { data, error } = await owned
+    .order('updated_at', { ascending: false, nullsFirst: false })
+    .order('created_at', { ascending: false })
+    .range(firstRow, lastRow);
+  if (error) {
+    throw new Error(error.message);
+  }
+  return mapRows(client, (data ?? []) as NoteRow[], viewer);
+}
+
+/** Reads one note by id, or none when no row has it. Fails with the backend's message. */
+export async function fetchNoteRecord(
+  client: BackendClient,
+  viewer: NoteViewer,
+  noteId: string,
+): Promise<Note | null> {
+  const { data, error } = await client
+    .from('Notes')
+    .select(NOTE_COLUMNS)
+    .eq('id', Number(noteId))
+    .maybeSingle();
+  if (error) {
+    throw new Error(error.message);
+  }
+  if (!data) {
+    return null;
+  }
+  const [note] = await mapRows(client, [data as NoteRow], viewer);
+  return note;
+}
+
+/** The message a failure carries; empty when it has none. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : '';
+}

@@ -1,0 +1,115 @@
+import { mayHaveMore } from './paging';
+import { mergeNotes } from './mergeNotes';
+import type { Note, NoteFeed } from './types';
+
+export type NotesState = {
+  /** Notes read through the two feeds, both feeds in one list. */
+  feedNotes: Note[];
+  /** Notes read one at a time by id. */
+  fetchedNotes: Note[];
+  isLoading: boolean;
+  isLoadingMoreMyNotes: boolean;
+  isLoadingMoreWorkNotes: boolean;
+  myNotesPageCount: number;
+  workNotesPageCount: number;
+  hasMoreMyNotes: boolean;
+  hasMoreWorkNotes: boolean;
+  errorMessage: string | null;
+};
+
+export const INITIAL_NOTES_STATE: NotesState = {
+  feedNotes: [],
+  fetchedNotes: [],
+  isLoading: false,
+  isLoadingMoreMyNotes: false,
+  isLoadingMoreWorkNotes: false,
+  myNotesPageCount: 0,
+  workNotesPageCount: 0,
+  hasMoreMyNotes: true,
+  hasMoreWorkNotes: true,
+  errorMessage: null,
+};
+
+/** Pages (or rows) per feed. */
+export type PerFeed<T> = Record<NoteFeed, T>;
+
+const FEED_FIELDS = {
+  'my-notes': {
+    pageCount: 'myNotesPageCount',
+    hasMore: 'hasMoreMyNotes',
+    isLoadingMore: 'isLoadingMoreMyNotes',
+  },
+  'work-notes': {
+    pageCount: 'workNotesPageCount',
+    hasMore: 'hasMoreWorkNotes',
+    isLoadingMore: 'isLoadingMoreWorkNotes',
+  },
+} as const;
+
+export function feedPageCount(state: NotesState, feed: NoteFeed): number {
+  return state[FEED_FIELDS[feed].pageCount];
+}
+
+/** Whether a load-more of the feed may start: more may exist and none of it is running. */
+export function canLoadMore(state: NotesState, feed: NoteFeed): boolean {
+  const fields = FEED_FIELDS[feed];
+  return state[fields.hasMore] && !state[fields.isLoadingMore];
+}
+
+/** Sign-out: the lists go at once; counts and flags wait for the next load to set them. */
+export function clearForSignOut(state: NotesState): NotesState {
+  return { ...state, feedNotes: [], fetchedNotes: [], errorMessage: null, isLoading: false };
+}
+
+export function startFullLoad(state: NotesState): NotesState {
+  return { ...state, isLoading: true, errorMessage: null };
+}
+
+export function finishFullLoad(
+  state: NotesState,
+  pages: PerFeed<number>,
+  rowsAsked: PerFeed<number>,
+  notes: PerFeed<Note[]>,
+): NotesState {
+  return {
+    ...state,
+    feedNotes: mergeNotes(notes['my-notes'], notes['work-notes']),
+    myNotesPageCount: pages['my-notes'],
+    workNotesPageCount: pages['work-notes'],
+    hasMoreMyNotes: mayHaveMore(notes['my-notes'].length, rowsAsked['my-notes']),
+    hasMoreWorkNotes: mayHaveMore(notes['work-notes'].length, rowsAsked['work-notes']),
+    isLoading: false,
+  };
+}
+
+export function failFullLoad(state: NotesState, message: string): NotesState {
+  return { ...state, errorMessage: message, feedNotes: [], isLoading: false };
+}
+
+export function startLoadMore(state: NotesState, feed: NoteFeed): NotesState {
+  return { ...state, errorMessage: null, [FEED_FIELDS[feed].isLoadingMore]: true };
+}
+
+/** Adds a page to the list and the count as they stand when the page arrives. */
+export function addFeedPage(
+  state: NotesState,
+  feed: NoteFeed,
+  page: Note[],
+  rowsAsked: number,
+): NotesState {
+  const fields = FEED_FIELDS[feed];
+  return {
+    ...state,
+    feedNotes: mergeNotes(state.feedNotes, page),
+    [fields.pageCount]: state[fields.pageCount] + 1,
+    [fields.hasMore]: mayHaveMore(page.length, rowsAsked),
+  };
+}
+
+export function endLoadMore(state: NotesState, feed: NoteFeed): NotesState {
+  return { ...state, [FEED_FIELDS[feed].isLoadingMore]: false };
+}
+
+export function addFetchedNote(state: NotesState, note: Note): NotesState {
+  return { ...state, fetchedNotes: mergeNotes(state.fetchedNotes, [note]) };
+}

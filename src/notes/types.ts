@@ -1,0 +1,40 @@
+/** One note as the screens see it. Times stay ISO 8601 texts; ids are decimal texts. */
+export type Note = {
+  id: string;
+  createdBy: string;
+  createdAt: string;
+  lastChangedAt: string;
+  title: string;
+  content: string;
+  creatorLabel: string;
+  imageUrl: string | null;
+  imagePath: string | null;
+  imageMimeType: string | null;
+  imageSizeBytes: number | null;
+};
+
+/** "my-notes": notes of the signed-in user; "work-notes": notes of everyone else. */
+export type NoteFeed = 'my-notes' | 'work-notes';
+
+/** A row of the `Notes` table, with the columns the app reads. */
+export type NoteRow = {
+  id: number | string;
+  created_by: string;
+  title: string;
+  content: string;
+  created_at: string;
+  updated_at: string | null;
+  image_url: string | null;
+  image_path: string | null;
+  image_mime_type: string | null;
+  image_size_bytes: number | string | null;
+};
+
+/** User id to display label; its labels are never empty. */
+export type CreatorLabelMap = ReadonlyMap<string, string>;
+
+/** The signed-in user as row mapping needs it: the id (none when signed out) and the label. */
+export type NoteViewer = {
+  userId: string | null;
+  label: string;
+};

@@ -1,0 +1,145 @@
+import { useCallback } from 'react';
+
+import { supabase } from '../backend/supabase';
+
+import { failureMessage, fetchNoteRecord, fetchNotesPage } from './notesQueries';
+import {
+  addFeedPage,
+  addFetchedNote,
+  canLoadMore,
+  endLoadMore,
+  failFullLoad,
+  feedPageCount,
+  finishFullLoad,
+  INITIAL_NOTES_STATE,
+  type PerFeed,
+  startFullLoad,
+  startLoadMore,
+} from './notesState';
+import { NOTES_PAGE_SIZE, refreshPageCount } from './paging';
+import type { Note, NoteFeed } from './types';
+import { isSignedIn, type NotesSession, viewerOf } from './useNotesSession';
+import type { NotesStore } from './useNotesStore';
+
+export type FullLoadKind = 'first' | 'refresh';
+
+export type NoteFeedOperations = {
+  loadNotes: (kind: FullLoadKind) => Promise<void>;
+  refreshNotes: () => Promise<void>;
+  loadMoreNotes: (feed: NoteFeed) => Promise<void>;
+  fetchNoteById: (noteId: string) => Promise<Note | null>;
+};
+
+/**
+ * The reading operations of the store. Each one remembers the user it started for and drops
+ * its result when another user, or none, is signed in by the time the result arrives.
+ */
+export function useNoteFeeds(
+  { getState, update }: Pick<NotesStore, 'getState' | 'update'>,
+  getSession: () => NotesSession,
+): NoteFeedOperations {
+  const isStale = useCallback(
+    (startedFor: NotesSession) => getSession().generation !== startedFor.generation,
+    [getSession],
+  );
+
+  const loadNotes = useCallback(
+    async (kind: FullLoadKind) => {
+      const session = getSession();
+      if (!session.isLoggedIn) {
+        update(() => INITIAL_NOTES_STATE);
+        return;
+      }
+      update(startFullLoad);
+      const state = getState();
+      const pages: PerFeed<number> =
+        kind === 'first'
+          ? { 'my-notes': 1, 'work-notes': 1 }
+          : {
+              'my-notes': refreshPageCount(feedPageCount(state, 'my-notes')),
+              'work-notes': refreshPageCount(feedPageCount(state, 'work-notes')),
+            };
+      const rowsAsked: PerFeed<number> = {
+        'my-notes': pages['my-notes'] * NOTES_PAGE_SIZE,
+        'work-notes': pages['work-notes'] * NOTES_PAGE_SIZE,
+      };
+      const viewer = viewerOf(session);
+      try {
+        const [myNotes, workNotes] = await Promise.all([
+          fetchNotesPage(supabase, viewer, 'my-notes', 0, rowsAsked['my-notes']),
+          fetchNotesPage(supabase, viewer, 'work-notes', 0, rowsAsked['work-notes']),
+        ]);
+        if (!isStale(session)) {
+          update((current) =>
+            finishFullLoad(current, pages, rowsAsked, {
+              'my-notes': myNotes,
+              'work-notes': workNotes,
+            }),
+          );
+        }
+      } catch (failure) {
+        if (!isStale(session)) {
+          const message = failureMessage(failure) || 'Failed to load notes.';
+          update((current) => failFullLoad(current, message));
+        }
+      }
+    },
+    [getSession, getState, update, isStale],
+  );
+
+  const refreshNotes = useCallback(() => loadNotes('refresh'), [loadNotes]);
+
+  const loadMoreNotes = useCallback(
+    async (feed: NoteFeed) => {
+      const session = getSession();
+      if (!isSignedIn(session) || !canLoadMore(getState(), feed)) {
+        return;
+      }
+      update((current) => startLoadMore(current, feed));
+      const pageIndex = feedPageCount(getState(), feed);
+      try {
+        const page = await fetchNotesPage(supabase, viewerOf(session), feed, pageIndex);
+        if (!isStale(session)) {
+          update((current) => addFeedPage(current, feed, page, NOTES_PAGE_SIZE));
+        }
+      } catch (failure) {
+        if (!isStale(session)) {
+          const message = failureMessage(failure) || 'Failed to load more notes.';
+          update((current) => ({ ...current, errorMessage: message }));
+        }
+      } finally {
+        // Cleared even for a dropped result: the flag would otherwise lock this feed for the
+        // next user, whose first load leaves loading-more flags alone.
+        update((current) => endLoadMore(current, feed));
+      }
+    },
+    [getSession, getState, update, isStale],
+  );
+
+  const fetchNoteById = useCallback(
+    async (noteId: string) => {
+      const session = getSession();
+      if (!session.isLoggedIn || !noteId) {
+        return null;
+      }
+      update((current) => ({ ...current, errorMessage: null }));
+      try {
+        const note = await fetchNoteRecord(supabase, viewerOf(session), noteId);
+        if (!note || isStale(session)) {
+          return null;
+        }
+        update((current) => addFetchedNote(current, note));
+        return note;
+      } catch (failure) {
+        if (!isStale(session)) {
+          const message = failureMessage(failure);
+          update((current) => ({ ...current, errorMessage: message }));
+        }
+        return null;
+      }
+    },
+    [getSession, update, isStale],
+  );
+
+  return { loadNotes, refreshNotes, loadMoreNotes, fetchNoteById };
+}

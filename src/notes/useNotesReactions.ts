@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+
+import { clearForSignOut } from './notesState';
+import { NOTES_REFRESH_INTERVAL_MS } from './paging';
+import type { NoteFeedOperations } from './useNoteFeeds';
+import type { NotesSessionAccess } from './useNotesSession';
+import type { NotesStore } from './useNotesStore';
+
+/**
+ * Follows the signed-in state, the user id and the text of the user's label: each change
+ * starts the feeds again from their first page and restarts the refresh timer.
+ */
+export function useNotesReactions(
+  { isLoggedIn, userId, label, isSignedIn }: NotesSessionAccess,
+  { loadNotes, refreshNotes }: Pick<NoteFeedOperations, 'loadNotes' | 'refreshNotes'>,
+  update: NotesStore['update'],
+): void {
+  useEffect(() => {
+    if (isSignedIn) {
+      void loadNotes('first');
+    } else {
+      update(clearForSignOut);
+    }
+  }, [isLoggedIn, userId, label, isSignedIn, loadNotes, update]);
+
+  useEffect(() => {
+    if (!isSignedIn) {
+      return;
+    }
+    const timer = setInterval(() => void refreshNotes(), NOTES_REFRESH_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [isLoggedIn, userId, label, isSignedIn, refreshNotes]);
+}
