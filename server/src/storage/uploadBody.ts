@@ -1,7 +1,12 @@
+import { Blob } from 'node:buffer';
+
 import { normalizeCacheControl } from './cacheControl';
 import { StorageError } from './errors';
 
 export type Upload = { bytes: Buffer; contentType: string; cacheControl: string };
+
+/** The reading side of a parsed form; the app's React Native typings declare less of it. */
+type ParsedForm = { get(name: string): unknown; forEach(visit: (value: unknown) => void): void };
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const TOKEN = "[!#$%&'*+.^_`|~0-9a-z-]+";
@@ -41,15 +46,17 @@ export async function parseUploadBody(
       cacheControl: normalizeCacheControl(headers.cacheControl),
     };
   }
-  let form: FormData;
-  try {
-    form = await new Response(body, {
-      headers: { 'content-type': headers.contentType ?? '' },
-    }).formData();
-  } catch {
-    throw new StorageError(400, 'InvalidRequest', 'The upload form could not be read.');
-  }
-  const file = [...form.values()].find((value): value is File => typeof value !== 'string');
+  const form = (await new Response(new Uint8Array(body), {
+    headers: { 'content-type': headers.contentType ?? '' },
+  })
+    .formData()
+    .catch(() => {
+      throw new StorageError(400, 'InvalidRequest', 'The upload form could not be read.');
+    })) as unknown as ParsedForm;
+  let file: Blob | undefined;
+  form.forEach((value) => {
+    if (!file && value instanceof Blob) file = value;
+  });
   if (!file) throw new StorageError(400, 'InvalidRequest', 'The upload form holds no file.');
   const cacheControl = form.get('cacheControl');
   return {
