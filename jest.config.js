@@ -12,6 +12,22 @@ const nodeTransform = {
   ],
 };
 
+// PGlite's CommonJS build loads Node built-ins with `import()`, which Jest's module sandbox
+// refuses without --experimental-vm-modules; turning those into `require` lets it load.
+const pgliteTransform = {
+  '/node_modules/@electric-sql/pglite/dist/.+\\.c?js$': [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      plugins: [
+        '@babel/plugin-transform-dynamic-import',
+        '@babel/plugin-transform-modules-commonjs',
+      ],
+    },
+  ],
+};
+
 module.exports = {
   projects: [
     {
@@ -30,7 +46,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
-      transform: nodeTransform,
+      transform: { ...nodeTransform, ...pgliteTransform },
+      transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
     },
     {
       displayName: 'e2e',
