@@ -25,6 +25,11 @@ let mockAuthState: AuthContextValue = loading;
 let mockSetAuthState: (value: AuthContextValue) => void = () => {};
 
 // The navigator only reads the session state, so the provider is replaced by one the test drives.
+// The notes store has its own tests; here it only has to pass its screens through.
+jest.mock('../src/notes/NotesProvider', () => ({
+  NotesProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+
 jest.mock('../src/auth/AuthProvider', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   const { AuthContext } = jest.requireActual('../src/auth/AuthContext');

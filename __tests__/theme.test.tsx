@@ -16,6 +16,11 @@ jest.mock('expo-status-bar', () => ({
   },
 }));
 
+// The notes store has its own tests; here it only has to pass its screens through.
+jest.mock('../src/notes/NotesProvider', () => ({
+  NotesProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+
 jest.mock('../src/auth/AuthProvider', () => {
   const { AuthContext } = jest.requireActual('../src/auth/AuthContext');
   const value = {

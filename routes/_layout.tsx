@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthContext } from '../src/auth/AuthContext';
 import { AuthProvider } from '../src/auth/AuthProvider';
+import { NotesProvider } from '../src/notes/NotesProvider';
 import {
   AppThemeProvider,
   buildNavigationTheme,
@@ -32,7 +33,9 @@ function ThemedRootLayout() {
     <SafeAreaProvider>
       <ThemeProvider value={navigationTheme}>
         <AuthProvider>
-          <RootNavigator />
+          <NotesProvider>
+            <RootNavigator />
+          </NotesProvider>
         </AuthProvider>
         <ThemedStatusBar />
       </ThemeProvider>
