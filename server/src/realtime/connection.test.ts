@@ -1,7 +1,9 @@
 import type { Subscriber } from './changeTypes';
 import { RealtimeConnection, type TokenCheck } from './connection';
 
-const tokens: Record<string, TokenCheck> = {
+type Identity = Exclude<TokenCheck, { error: string }>;
+
+const tokens: Record<'anon' | 'ann' | 'bob', Identity> = {
   anon: { auth: { role: 'anon', claims: { role: 'anon' } }, expiresAt: null },
   ann: { auth: { role: 'authenticated', claims: { sub: 'ann' } }, expiresAt: 1000 },
   bob: { auth: { role: 'authenticated', claims: { sub: 'bob' } }, expiresAt: 5000 },
@@ -26,7 +28,8 @@ function connect() {
   const connection = new RealtimeConnection({
     version: '2.0.0',
     apiKey: 'anon',
-    checkToken: (token) => tokens[token] ?? { error: 'Invalid token' },
+    checkToken: (token): TokenCheck =>
+      tokens[token as keyof typeof tokens] ?? { error: 'Invalid token' },
     subscribe: (subscriber) => {
       subscribers.add(subscriber);
       return () => subscribers.delete(subscriber);
