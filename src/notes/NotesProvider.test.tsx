@@ -1,0 +1,666 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { type ReactNode, useSyncExternalStore } from 'react';
+
+import { AuthContext } from '../auth/AuthContext';
+import type { AuthContextValue, Profile } from '../auth/types';
+
+import { NOTE_COLUMNS } from './mapNoteRow';
+import { useNotes } from './NotesContext';
+import { NotesProvider } from './NotesProvider';
+import { fakeBackend, type RecordedQuery } from './testing/fakeBackend';
+import { noteRow, noteRows } from './testing/noteRows';
+
+jest.mock('../backend/supabase', () => ({
+  supabase:
+    jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend').fakeBackend
+      .client,
+}));
+
+// Taken before any test fakes the timers: one macrotask lets every fake query settle.
+const realSetImmediate = setImmediate;
+const settle = () => act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+
+function signedInAs(sub: string, profile: Partial<Profile> = {}): AuthContextValue {
+  return {
+    claims: { sub, email: `${sub}@example.com` },
+    profile: { id: sub, email: `${sub}@example.com`, username: null, full_name: null, ...profile },
+    isLoading: false,
+    isLoggedIn: true,
+  };
+}
+
+const SIGNED_OUT: AuthContextValue = {
+  claims: null,
+  profile: null,
+  isLoading: false,
+  isLoggedIn: false,
+};
+
+/** Renders the store under a session that the test can change. */
+function renderStore(initialAuth: AuthContextValue) {
+  let auth = initialAuth;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function Session({ children }: { children: ReactNode }) {
+    const value = useSyncExternalStore(subscribe, () => auth);
+    return (
+      <AuthContext.Provider value={value}>
+        <NotesProvider>{children}</NotesProvider>
+      </AuthContext.Provider>
+    );
+  }
+  const rendered = renderHook(() => useNotes(), { wrapper: Session });
+  return {
+    ...rendered,
+    setAuth(next: AuthContextValue) {
+      act(() => {
+        auth = next;
+        listeners.forEach((listener) => listener());
+      });
+    },
+  };
+}
+
+function feedOf(query: RecordedQuery) {
+  const owner = query.filters.find((filter) => filter.column === 'created_by');
+  return owner?.op === 'eq' ? 'my-notes' : 'work-notes';
+}
+
+/** The feed pages read since the given number of queries, as [feed, row range]. */
+function pagesReadSince(mark = 0) {
+  return fakeBackend
+    .queriesOf('Notes')
+    .slice(mark)
+    .filter((query) => query.range)
+    .map((query) => [feedOf(query), query.range]);
+}
+
+const noteCount = () => fakeBackend.queriesOf('Notes').length;
+const idsOf = (notes: { id: string }[]) => notes.map((note) => Number(note.id));
+const range = (first: number, last: number) =>
+  Array.from({ length: last - first + 1 }, (_, index) => first + index);
+
+/** Makes the next Notes query that `when` accepts fail with the message. */
+function failNextNotesQuery(message: string, when: (query: RecordedQuery) => boolean = () => true) {
+  let failed = false;
+  fakeBackend.respond((query) => {
+    if (failed || query.table !== 'Notes' || !when(query)) {
+      return undefined;
+    }
+    failed = true;
+    return { data: null, error: { message } };
+  });
+}
+
+beforeEach(() => fakeBackend.reset());
+
+describe('useNotes', () => {
+  it('fails outside NotesProvider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useNotes())).toThrow(
+      'useNotes must be used inside NotesProvider',
+    );
+  });
+});
+
+describe('first load', () => {
+  it('reads the first page of both feeds with their creators', async () => {
+    fakeBackend.seed(
+      [...noteRows(3, 'me'), ...range(4, 12).map((id) => noteRow(id, id % 2 ? 'grace' : 'nobody'))],
+      [{ id: 'grace', full_name: 'Grace H', username: null, email: null }],
+    );
+    const { result } = renderStore(signedInAs('me'));
+    expect(result.current.isLoading).toBe(true);
+    await settle();
+
+    expect(pagesReadSince()).toEqual([
+      ['my-notes', [0, 4]],
+      ['work-notes', [0, 4]],
+    ]);
+    expect(fakeBackend.queriesOf('Notes')[0]).toMatchObject({
+      columns: NOTE_COLUMNS,
+      filters: [{ op: 'eq', column: 'created_by', value: 'me' }],
+      orders: [
+        { column: 'updated_at', options: { ascending: false, nullsFirst: false } },
+        { column: 'created_at', options: { ascending: false } },
+      ],
+    });
+    expect(fakeBackend.queriesOf('Notes')[1].filters).toEqual([
+      { op: 'neq', column: 'created_by', value: 'me' },
+    ]);
+    expect(fakeBackend.queriesOf('profiles').map((query) => query.filters[0].value)).toEqual([
+      ['me'],
+      ['nobody', 'grace'],
+    ]);
+    expect(result.current).toMatchObject({
+      isLoading: false,
+      hasMoreMyNotes: false,
+      hasMoreWorkNotes: true,
+      errorMessage: null,
+    });
+    expect(result.current.notes.map((note) => [note.id, note.creatorLabel])).toEqual([
+      ['1', 'me@example.com'],
+      ['2', 'me@example.com'],
+      ['3', 'me@example.com'],
+      ['4', 'Unknown user'],
+      ['5', 'Grace H'],
+      ['6', 'Unknown user'],
+      ['7', 'Grace H'],
+      ['8', 'Unknown user'],
+    ]);
+  });
+});
+
+describe('paging', () => {
+  type Step = 'my-notes' | 'work-notes' | 'refresh';
+
+  it.each<[string, Step[], unknown[]]>([
+    [
+      'the first load',
+      [],
+      [
+        ['my-notes', [0, 4]],
+        ['work-notes', [0, 4]],
+      ],
+    ],
+    ['a load-more after the first load', ['work-notes'], [['work-notes', [5, 9]]]],
+    ['a second load-more', ['my-notes', 'my-notes'], [['my-notes', [10, 14]]]],
+    [
+      'a refresh with counts 3 and 1',
+      ['my-notes', 'my-notes', 'refresh'],
+      [
+        ['my-notes', [0, 14]],
+        ['work-notes', [0, 4]],
+      ],
+    ],
+    [
+      'a refresh after a refresh keeps the counts',
+      ['work-notes', 'refresh', 'refresh'],
+      [
+        ['my-notes', [0, 4]],
+        ['work-notes', [0, 9]],
+      ],
+    ],
+  ])('%s reads the expected rows', async (_case, steps, expectedReads) => {
+    fakeBackend.seed([...noteRows(20, 'me'), ...noteRows(20, 'other', 21)]);
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    let mark = 0;
+    for (const step of steps) {
+      mark = noteCount();
+      await act(() =>
+        step === 'refresh' ? result.current.refreshNotes() : result.current.loadMoreNotes(step),
+      );
+    }
+    expect(pagesReadSince(mark)).toEqual(expectedReads);
+  });
+
+  it('finds the end of a feed of exactly 10 notes on the third page', async () => {
+    fakeBackend.seed(noteRows(10, 'me'));
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    expect(result.current.hasMoreMyNotes).toBe(true);
+
+    await act(() => result.current.loadMoreNotes('my-notes'));
+    expect(result.current.hasMoreMyNotes).toBe(true);
+
+    await act(() => result.current.loadMoreNotes('my-notes'));
+    expect(result.current.hasMoreMyNotes).toBe(false);
+    expect(idsOf(result.current.notes)).toEqual(range(1, 10));
+
+    const mark = noteCount();
+    await act(() => result.current.refreshNotes());
+    expect(pagesReadSince(mark)[0]).toEqual(['my-notes', [0, 14]]);
+    expect(result.current.hasMoreMyNotes).toBe(false);
+  });
+
+  it('refuses a load-more at the end of a feed and keeps the last message', async () => {
+    fakeBackend.seed([...noteRows(3, 'me'), ...noteRows(6, 'other', 4)]);
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    failNextNotesQuery('Work notes are offline');
+    await act(() => result.current.loadMoreNotes('work-notes'));
+
+    const mark = noteCount();
+    await act(() => result.current.loadMoreNotes('my-notes'));
+    expect(noteCount()).toBe(mark);
+    expect(result.current.errorMessage).toBe('Work notes are offline');
+  });
+
+  it('runs one load-more per feed at a time, without the full-load flag', async () => {
+    fakeBackend.seed(noteRows(12, 'other'));
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    fakeBackend.hold((query) => query.table === 'Notes');
+    const mark = noteCount();
+
+    act(() => {
+      void result.current.loadMoreNotes('work-notes');
+      void result.current.loadMoreNotes('work-notes');
+    });
+    await settle();
+    expect(noteCount()).toBe(mark + 1);
+    expect(result.current).toMatchObject({ isLoadingMoreWorkNotes: true, isLoading: false });
+
+    act(() => fakeBackend.held[0].release());
+    await settle();
+    expect(result.current.isLoadingMoreWorkNotes).toBe(false);
+    expect(idsOf(result.current.notes)).toEqual(range(1, 10));
+  });
+});
+
+describe('which operation writes which list', () => {
+  type Store = ReturnType<typeof renderStore>;
+
+  // Pages 1 of both feeds hold notes 1-5 and 7-11; note 12 was read by id.
+  it.each<[string, (store: Store) => Promise<void> | void, number[]]>([
+    [
+      'a successful refresh',
+      ({ result }) => result.current.refreshNotes(),
+      [...range(1, 5), ...range(7, 12)],
+    ],
+    [
+      'a failed refresh',
+      async ({ result }) => {
+        failNextNotesQuery('offline');
+        await result.current.refreshNotes();
+      },
+      [12],
+    ],
+    ['a load-more', ({ result }) => result.current.loadMoreNotes('my-notes'), range(1, 12)],
+    [
+      'a read by id',
+      async ({ result }) => void (await result.current.fetchNoteById('6')),
+      range(1, 12),
+    ],
+    ['sign-out', ({ setAuth }) => setAuth(SIGNED_OUT), []],
+    [
+      'a refresh while signed out',
+      async ({ result, setAuth }) => {
+        setAuth(SIGNED_OUT);
+        await result.current.refreshNotes();
+      },
+      [],
+    ],
+  ])('%s', async (_case, operation, expectedIds) => {
+    fakeBackend.seed([...noteRows(6, 'me'), ...noteRows(6, 'other', 7)]);
+    const store = renderStore(signedInAs('me'));
+    await settle();
+    await act(async () => void (await store.result.current.fetchNoteById('12')));
+
+    await act(async () => operation(store));
+    expect(idsOf(store.result.current.notes)).toEqual(expectedIds);
+  });
+
+  it('resets counts and flags only for a refresh while signed out', async () => {
+    fakeBackend.seed(noteRows(3, 'me'));
+    const { result, setAuth } = renderStore(signedInAs('me'));
+    await settle();
+    setAuth(SIGNED_OUT);
+    expect(result.current.hasMoreMyNotes).toBe(false);
+
+    await act(() => result.current.refreshNotes());
+    expect(result.current).toMatchObject({ hasMoreMyNotes: true, isLoading: false });
+  });
+
+  it('shows the record read by id over a newer one from a refresh', async () => {
+    fakeBackend.seed(noteRows(3, 'me'));
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    await act(async () => void (await result.current.fetchNoteById('2')));
+    fakeBackend.replaceNote(noteRow(2, 'me', { title: 'Edited elsewhere' }));
+
+    await act(() => result.current.refreshNotes());
+    expect(result.current.notes[1].title).toBe('Title 2');
+
+    await act(async () => void (await result.current.fetchNoteById('2')));
+    expect(result.current.notes[1].title).toBe('Edited elsewhere');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['my-notes', 'relation "Notes" is busy', 'relation "Notes" is busy'],
+    ['work-notes', 'timeout', 'timeout'],
+    ['work-notes', '', 'Failed to load notes.'],
+  ])('a failed %s query with message %j fails the full load', async (feed, message, shown) => {
+    fakeBackend.seed([...noteRows(10, 'me'), ...noteRows(10, 'other', 11)]);
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    await act(() => result.current.loadMoreNotes('my-notes'));
+    await act(async () => void (await result.current.fetchNoteById('20')));
+
+    failNextNotesQuery(message, (query) => feedOf(query) === feed);
+    await act(() => result.current.refreshNotes());
+    expect(result.current).toMatchObject({
+      errorMessage: shown,
+      isLoading: false,
+      hasMoreMyNotes: true,
+    });
+    expect(idsOf(result.current.notes)).toEqual([20]);
+
+    const mark = noteCount();
+    await act(() => result.current.refreshNotes());
+    expect(pagesReadSince(mark)).toEqual([
+      ['my-notes', [0, 9]],
+      ['work-notes', [0, 4]],
+    ]);
+    expect(result.current.errorMessage).toBeNull();
+  });
+
+  it('reads one page of a feed whose first load failed', async () => {
+    fakeBackend.seed(noteRows(10, 'me'));
+    failNextNotesQuery('offline');
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    expect(result.current.errorMessage).toBe('offline');
+
+    const mark = noteCount();
+    await act(() => result.current.refreshNotes());
+    expect(pagesReadSince(mark)).toEqual([
+      ['my-notes', [0, 4]],
+      ['work-notes', [0, 4]],
+    ]);
+  });
+
+  it.each([
+    ['its message', 'disk full', 'disk full'],
+    ['the fallback without a message', '', 'Failed to load more notes.'],
+  ])('a failed load-more shows %s and reads the same page next', async (_case, message, shown) => {
+    fakeBackend.seed(noteRows(12, 'me'));
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+
+    failNextNotesQuery(message);
+    await act(() => result.current.loadMoreNotes('my-notes'));
+    expect(result.current).toMatchObject({
+      errorMessage: shown,
+      hasMoreMyNotes: true,
+      isLoadingMoreMyNotes: false,
+    });
+    expect(idsOf(result.current.notes)).toEqual(range(1, 5));
+
+    const mark = noteCount();
+    await act(() => result.current.loadMoreNotes('my-notes'));
+    expect(pagesReadSince(mark)).toEqual([['my-notes', [5, 9]]]);
+    expect(result.current.errorMessage).toBeNull();
+  });
+
+  it('still loads the notes when the creator labels cannot be read', async () => {
+    fakeBackend.seed([noteRow(1, 'me'), noteRow(2, 'other')]);
+    fakeBackend.respond((query) =>
+      query.table === 'profiles' ? { data: null, error: { message: 'denied' } } : undefined,
+    );
+    const { result } = renderStore(signedInAs('me', { full_name: 'Ada' }));
+    await settle();
+    expect(result.current.errorMessage).toBeNull();
+    expect(result.current.notes.map((note) => note.creatorLabel)).toEqual(['Ada', 'Unknown user']);
+  });
+});
+
+describe('fetchNoteById', () => {
+  async function renderWithError() {
+    fakeBackend.seed(
+      [...noteRows(12, 'other')],
+      [{ id: 'other', full_name: null, username: 'grace', email: null }],
+    );
+    const store = renderStore(signedInAs('me'));
+    await settle();
+    failNextNotesQuery('first failure');
+    await act(() => store.result.current.loadMoreNotes('work-notes'));
+    return store;
+  }
+
+  it('gives a note outside the loaded pages and adds it to the notes', async () => {
+    const { result } = await renderWithError();
+    let found: unknown;
+    await act(async () => {
+      found = await result.current.fetchNoteById('12');
+    });
+    expect(found).toMatchObject({ id: '12', creatorLabel: 'grace' });
+    expect(fakeBackend.queriesOf('Notes').at(-1)).toMatchObject({
+      filters: [{ op: 'eq', column: 'id', value: 12 }],
+      maybeSingle: true,
+    });
+    expect(fakeBackend.queriesOf('profiles').at(-1)?.filters[0].value).toEqual(['other']);
+    expect(idsOf(result.current.notes)).toEqual([...range(1, 5), 12]);
+    expect(result.current.errorMessage).toBeNull();
+  });
+
+  it.each([
+    ['no row has the id', undefined, null],
+    ['the read fails', 'JWT expired', 'JWT expired'],
+  ])('gives none when %s', async (_case, failure, shownMessage) => {
+    const { result } = await renderWithError();
+    if (failure) {
+      failNextNotesQuery(failure);
+    }
+    let found: unknown;
+    await act(async () => {
+      found = await result.current.fetchNoteById('404');
+    });
+    expect(found).toBeNull();
+    expect(result.current.errorMessage).toBe(shownMessage);
+    expect(idsOf(result.current.notes)).toEqual(range(1, 5));
+  });
+
+  it.each([
+    ['an empty id', signedInAs('me'), ''],
+    ['a signed-out session', SIGNED_OUT, '3'],
+  ])('sends nothing for %s', async (_case, auth, noteId) => {
+    fakeBackend.seed(noteRows(3, 'me'));
+    const { result } = renderStore(auth);
+    await settle();
+    const mark = noteCount();
+    await act(async () => expect(await result.current.fetchNoteById(noteId)).toBeNull());
+    expect(noteCount()).toBe(mark);
+  });
+});
+
+describe('reactions to the session and the refresh timer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeBackend.seed([...noteRows(3, 'me'), ...noteRows(20, 'other', 4)]);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const advance = async (ms: number) => {
+    act(() => jest.advanceTimersByTime(ms));
+    await settle();
+  };
+
+  it('refreshes every 30000 ms after the first load', async () => {
+    renderStore(signedInAs('me'));
+    await settle();
+    const mark = noteCount();
+
+    await advance(29999);
+    expect(noteCount()).toBe(mark);
+    await advance(1);
+    expect(pagesReadSince(mark)).toHaveLength(2);
+    await advance(30000);
+    expect(pagesReadSince(mark)).toHaveLength(4);
+  });
+
+  it('starts again from page 1 and restarts the timer when the label changes', async () => {
+    const { result, setAuth } = renderStore(signedInAs('me'));
+    await settle();
+    await act(() => result.current.loadMoreNotes('work-notes'));
+    await act(() => result.current.loadMoreNotes('work-notes'));
+    expect(result.current.notes).toHaveLength(18);
+    await advance(20000);
+
+    let mark = noteCount();
+    setAuth(signedInAs('me', { full_name: 'Ada Lovelace' }));
+    await settle();
+    expect(pagesReadSince(mark)).toEqual([
+      ['my-notes', [0, 4]],
+      ['work-notes', [0, 4]],
+    ]);
+    expect(result.current.notes).toHaveLength(8);
+    expect(result.current.notes[0].creatorLabel).toBe('Ada Lovelace');
+
+    mark = noteCount();
+    await advance(29999);
+    expect(noteCount()).toBe(mark);
+    await advance(1);
+    expect(pagesReadSince(mark)).toHaveLength(2);
+  });
+
+  it('ignores a profile change that keeps the label text', async () => {
+    const { setAuth } = renderStore(signedInAs('me', { full_name: 'Ada' }));
+    await settle();
+    const mark = noteCount();
+    setAuth(signedInAs('me', { full_name: 'Ada', username: 'ada' }));
+    await settle();
+    expect(noteCount()).toBe(mark);
+  });
+
+  it('runs no timer while signed out', async () => {
+    const { result } = renderStore(SIGNED_OUT);
+    await advance(90000);
+    expect(noteCount()).toBe(0);
+    expect(result.current.notes).toEqual([]);
+  });
+
+  it('empties the notes at sign-out, stops the timer, and starts over at sign-in', async () => {
+    const { result, setAuth } = renderStore(signedInAs('me'));
+    await settle();
+    await act(() => result.current.loadMoreNotes('work-notes'));
+
+    setAuth(SIGNED_OUT);
+    expect(result.current).toMatchObject({ notes: [], isLoading: false });
+    const mark = noteCount();
+    await advance(60000);
+    expect(noteCount()).toBe(mark);
+
+    setAuth(signedInAs('me'));
+    await settle();
+    expect(result.current.notes).toHaveLength(8);
+    await act(() => result.current.loadMoreNotes('work-notes'));
+    expect(pagesReadSince(mark).at(-1)).toEqual(['work-notes', [5, 9]]);
+  });
+
+  it('stops the timer when the store closes', async () => {
+    const { unmount } = renderStore(signedInAs('me'));
+    await settle();
+    unmount();
+    const mark = noteCount();
+    await advance(60000);
+    expect(noteCount()).toBe(mark);
+  });
+});
+
+describe('overlapping loads', () => {
+  it('lets the full load that arrives last win; the first to end clears the flag', async () => {
+    fakeBackend.seed(noteRows(3, 'me'));
+    const { result } = renderStore(signedInAs('me'));
+    await settle();
+    fakeBackend.hold((query) => query.table === 'Notes');
+
+    act(() => void result.current.refreshNotes());
+    await settle();
+    fakeBackend.replaceNote(noteRow(1, 'me', { title: 'Newer title' }));
+    act(() => void result.current.refreshNotes());
+    await settle();
+    const [olderMine, olderWork, newerMine, newerWork] = fakeBackend.held;
+
+    act(() => {
+      newerMine.release();
+      newerWork.release();
+    });
+    await settle();
+    expect(result.current).toMatchObject({ isLoading: false });
+    expect(result.current.notes[0].title).toBe('Newer title');
+
+    act(() => {
+      olderMine.release();
+      olderWork.release();
+    });
+    await settle();
+    expect(result.current.notes[0].title).toBe('Title 1');
+  });
+});
+
+describe('results that arrive after the user changed', () => {
+  // Carol owns notes 1-5, Alice 6-15, Bob 16-25. Alice's first pages are notes 1-10, Bob's
+  // are 1-5 and 16-20; Alice's second page of her own notes is 11-15.
+  const seedThreeUsers = () =>
+    fakeBackend.seed([
+      ...noteRows(5, 'carol'),
+      ...noteRows(10, 'alice', 6),
+      ...noteRows(10, 'bob', 16),
+    ]);
+  const BOBS_FIRST_PAGES = [...range(1, 5), ...range(16, 20)];
+  const sentForAlice = (query: RecordedQuery) =>
+    query.filters.some((filter) => filter.value === 'alice' || filter.value === 25);
+
+  type Start = (current: ReturnType<typeof useNotes>) => Promise<unknown>;
+  const refresh: Start = (current) => current.refreshNotes();
+  const loadMore: Start = (current) => current.loadMoreNotes('my-notes');
+  const readById: Start = (current) => current.fetchNoteById('25');
+
+  it.each<[string, Start, AuthContextValue, number[]]>([
+    ['a refresh, when another user signed in', refresh, signedInAs('bob'), BOBS_FIRST_PAGES],
+    ['a load-more, when another user signed in', loadMore, signedInAs('bob'), BOBS_FIRST_PAGES],
+    ['a read by id, when another user signed in', readById, signedInAs('bob'), BOBS_FIRST_PAGES],
+    ['a refresh, after sign-out', refresh, SIGNED_OUT, []],
+    ['a load-more, after sign-out', loadMore, SIGNED_OUT, []],
+    ['a read by id, after sign-out', readById, SIGNED_OUT, []],
+  ])('drops %s', async (_case, start, nextAuth, expectedIds) => {
+    seedThreeUsers();
+    const { result, setAuth } = renderStore(signedInAs('alice'));
+    await settle();
+    fakeBackend.hold(sentForAlice);
+    let late: Promise<unknown> = Promise.resolve();
+    act(() => {
+      late = start(result.current);
+    });
+    await settle();
+
+    setAuth(nextAuth);
+    await settle();
+    act(() => fakeBackend.held.forEach((held) => held.release()));
+    await settle();
+
+    await expect(late).resolves.toBeFalsy();
+    expect(idsOf(result.current.notes)).toEqual(expectedIds);
+    expect(result.current).toMatchObject({
+      errorMessage: null,
+      isLoading: false,
+      isLoadingMoreMyNotes: false,
+    });
+  });
+
+  it('drops the first load of the previous user', async () => {
+    seedThreeUsers();
+    fakeBackend.hold(sentForAlice);
+    const { result, setAuth } = renderStore(signedInAs('alice'));
+    await settle();
+    setAuth(signedInAs('bob'));
+    await settle();
+    act(() => fakeBackend.held.forEach((held) => held.release()));
+    await settle();
+    expect(idsOf(result.current.notes)).toEqual(BOBS_FIRST_PAGES);
+  });
+
+  it('lets the next user load more of a feed whose load-more was dropped', async () => {
+    seedThreeUsers();
+    const { result, setAuth } = renderStore(signedInAs('alice'));
+    await settle();
+    fakeBackend.hold(sentForAlice);
+    act(() => void result.current.loadMoreNotes('work-notes'));
+    await settle();
+    setAuth(signedInAs('bob'));
+    await settle();
+    act(() => fakeBackend.held.forEach((held) => held.release()));
+    await settle();
+
+    const mark = noteCount();
+    await act(() => result.current.loadMoreNotes('work-notes'));
+    expect(pagesReadSince(mark)).toEqual([['work-notes', [5, 9]]]);
+  });
+});
