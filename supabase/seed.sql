@@ -1,0 +1,3 @@
+-- Runs once, on a new database, after the migrations. Quillmark needs no seed rows: every
+-- table holds data of signed-in users, and the local server makes its demo accounts itself,
+-- with passwords generated at the first start rather than written down here.
