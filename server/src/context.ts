@@ -1,0 +1,31 @@
+import type { Database } from './db';
+
+export type ServerSettings = {
+  /** Lifetime of access tokens. */
+  jwtExpirySeconds: number;
+  /** Sign-up leaves the address unconfirmed, and sign-in refused, until the link is followed. */
+  confirmEmail: boolean;
+  /** Largest JSON body that the auth and table interfaces accept. */
+  maxBodyBytes: number;
+  /** Most rows that one table read answers, whatever limit it asks for. */
+  maxRows: number;
+  /** Where a confirmed e-mail link lands. */
+  siteUrl: string;
+};
+
+export type OutgoingMail = { to: string; subject: string; link: string };
+
+/** Delivers the auth service's e-mails; there is no mail server, so the default prints them. */
+export type Mailer = (mail: OutgoingMail) => void;
+
+export type ServerContext = {
+  db: Database;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  /** Base URL that clients use, without a trailing slash. */
+  publicUrl: string;
+  settings: ServerSettings;
+  mailer: Mailer;
+};

@@ -1,0 +1,53 @@
+/** A refusal with its HTTP status and the JSON body to send, already in the service's shape. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+    message = String(body.message ?? body.msg ?? `HTTP ${status}`),
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+// The API gateway in front of every service answers these before a service sees the request.
+export const missingApiKey = (): HttpError =>
+  new HttpError(401, {
+    message: 'No API key found in request',
+    hint: 'No `apikey` request header or url param was found.',
+  });
+
+export const invalidApiKey = (): HttpError =>
+  new HttpError(401, {
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  });
+
+// The rest of an oversize body is not read: the connection closes after the answer.
+export const bodyTooLarge = (): HttpError =>
+  new HttpError(413, { message: 'Request size limit exceeded' }, undefined, {
+    Connection: 'close',
+  });
+
+export type JwtFailure = 'invalid' | 'expired';
+
+/**
+ * A bearer token that is malformed, forged, expired or names an unknown role. The body is
+ * the table interface's form; the auth and storage services answer in their own forms,
+ * from `failure` and `message`.
+ */
+export class JwtError extends HttpError {
+  constructor(
+    readonly failure: JwtFailure,
+    message: string,
+  ) {
+    super(401, {
+      code: failure === 'expired' ? 'PGRST303' : 'PGRST301',
+      details: null,
+      hint: null,
+      message,
+    });
+    this.name = 'JwtError';
+  }
+}

@@ -1,0 +1,12 @@
+export { authenticateRequest } from './authenticate';
+export { readBody } from './body';
+export { handleCors } from './cors';
+export {
+  bodyTooLarge,
+  HttpError,
+  invalidApiKey,
+  JwtError,
+  missingApiKey,
+  type JwtFailure,
+} from './errors';
+export { sendEmpty, sendError, sendJson, sendJsonText } from './respond';
