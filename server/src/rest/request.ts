@@ -1,0 +1,176 @@
+import { parseError } from './errors';
+
+export type Filter = { column: string; operator: 'eq' | 'neq' | 'in'; values: string[] };
+export type OrderTerm = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
+export type SelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias: string };
+
+export type TableQuery = {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  onConflict: string[] | null;
+  columns: string[] | null;
+};
+
+// Query parameters with a meaning of their own; every other parameter filters a column.
+// `apikey` belongs to the gateway, which strips it before the table interface sees it.
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'on_conflict',
+  'columns',
+  'apikey',
+]);
+
+/** Splits on commas that are outside double quotes. */
+function splitList(text: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === '\\' && quoted && i + 1 < text.length) {
+      current += char + text[++i];
+    } else if (char === '"') {
+      quoted = !quoted;
+      current += char;
+    } else if (char === ',' && !quoted) {
+      items.push(current);
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  if (quoted) throw parseError(`Unclosed double quote in "${text}"`);
+  items.push(current);
+  return items;
+}
+
+/** `"a \"b\""` gives `a "b"`; an unquoted text is taken as it is. */
+function unquote(text: string): string {
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    return text.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return text;
+}
+
+const PLAIN_NAME = /^[^\s,.:()"*]+$/;
+
+function columnName(text: string, context: string): string {
+  const name = text.startsWith('"') ? unquote(text) : text;
+  if (name === '' || (!text.startsWith('"') && !PLAIN_NAME.test(text))) {
+    throw parseError(`failed to parse ${context} (${text})`);
+  }
+  return name;
+}
+
+export function parseSelect(raw: string | null): SelectItem[] {
+  if (raw === null || raw === '') return [{ kind: 'all' }];
+  return splitList(raw).map((item): SelectItem => {
+    if (item === '*') return { kind: 'all' };
+    const aliasAt = item.startsWith('"') ? -1 : item.indexOf(':');
+    if (aliasAt !== -1 && item[aliasAt + 1] === ':') {
+      throw parseError(`failed to parse select parameter (${raw})`, 'Casts are not supported');
+    }
+    const alias = aliasAt === -1 ? null : columnName(item.slice(0, aliasAt), 'select parameter');
+    const column = columnName(aliasAt === -1 ? item : item.slice(aliasAt + 1), 'select parameter');
+    return { kind: 'column', column, alias: alias ?? column };
+  });
+}
+
+function parseFilter(column: string, raw: string): Filter {
+  const dot = raw.indexOf('.');
+  const operator = dot === -1 ? raw : raw.slice(0, dot);
+  const operand = dot === -1 ? '' : raw.slice(dot + 1);
+  if (operator === 'eq' || operator === 'neq') {
+    if (dot === -1) throw parseError(`failed to parse filter (${raw})`);
+    return { column, operator, values: [operand] };
+  }
+  if (operator === 'in') {
+    if (!operand.startsWith('(') || !operand.endsWith(')')) {
+      throw parseError(`failed to parse filter (${raw})`, 'A list must be written as (a,b,c)');
+    }
+    const inner = operand.slice(1, -1);
+    return { column, operator, values: inner === '' ? [] : splitList(inner).map(unquote) };
+  }
+  throw parseError(`failed to parse filter (${raw})`, 'Supported operators are eq, neq and in');
+}
+
+function parseOrder(raw: string): OrderTerm[] {
+  return splitList(raw).map((term) => {
+    let name: string;
+    let rest: string;
+    if (term.startsWith('"')) {
+      const close = term.indexOf('"', 1);
+      name = term.slice(0, close + 1);
+      rest = term.slice(close + 1);
+    } else {
+      const dot = term.indexOf('.');
+      name = dot === -1 ? term : term.slice(0, dot);
+      rest = dot === -1 ? '' : term.slice(dot);
+    }
+    const modifiers = rest === '' ? [] : rest.slice(1).split('.');
+    const order: OrderTerm = { column: columnName(name, 'order'), descending: false, nulls: null };
+    let seenDirection = false;
+    for (const modifier of modifiers) {
+      if ((modifier === 'asc' || modifier === 'desc') && !seenDirection && order.nulls === null) {
+        order.descending = modifier === 'desc';
+        seenDirection = true;
+      } else if ((modifier === 'nullsfirst' || modifier === 'nullslast') && order.nulls === null) {
+        order.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
+      } else {
+        throw parseError(`failed to parse order (${raw})`);
+      }
+    }
+    return order;
+  });
+}
+
+function parseCount(name: string, raw: string | null): number | null {
+  if (raw === null) return null;
+  if (!/^\d{1,15}$/.test(raw)) throw parseError(`failed to parse ${name} parameter (${raw})`);
+  return Number(raw);
+}
+
+const parseNames = (raw: string | null, context: string): string[] | null =>
+  raw === null ? null : splitList(raw).map((name) => columnName(name.trim(), context));
+
+/** Reads the PostgREST query parameters that this server supports; anything else is refused. */
+export function parseTableQuery(params: URLSearchParams): TableQuery {
+  const filters: Filter[] = [];
+  for (const [key, value] of params) {
+    if (!RESERVED.has(key)) filters.push(parseFilter(columnName(key, 'filter'), value));
+  }
+  const order = params.get('order');
+  return {
+    select: parseSelect(params.get('select')),
+    filters,
+    order: order === null ? [] : parseOrder(order),
+    limit: parseCount('limit', params.get('limit')),
+    offset: parseCount('offset', params.get('offset')),
+    onConflict: parseNames(params.get('on_conflict'), 'on_conflict'),
+    columns: parseNames(params.get('columns'), 'columns'),
+  };
+}
+
+export type Preferences = {
+  returnRepresentation: boolean;
+  resolution: 'merge' | 'ignore' | null;
+};
+
+/** The `Prefer` header: supabase-js joins all its preferences into one, comma-separated. */
+export function parsePreferences(header: string | string[] | undefined): Preferences {
+  const values = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((value) => value.trim());
+  const resolution = values.includes('resolution=merge-duplicates')
+    ? 'merge'
+    : values.includes('resolution=ignore-duplicates')
+      ? 'ignore'
+      : null;
+  return { returnRepresentation: values.includes('return=representation'), resolution };
+}

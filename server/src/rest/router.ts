@@ -1,0 +1,305 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { ServerContext } from '../context';
+import type { Database, RequestAuth } from '../db';
+import { authenticateRequest, readBody, sendEmpty, sendJsonText } from '../http';
+import {
+  invalidBody,
+  notSingular,
+  parseError,
+  restError,
+  restErrorFromDatabase,
+  unknownBodyColumn,
+  unknownColumn,
+} from './errors';
+import {
+  parsePreferences,
+  parseTableQuery,
+  type Preferences,
+  type SelectItem,
+  type TableQuery,
+} from './request';
+import { SchemaCache, type TableInfo } from './schema';
+import {
+  deleteStatement,
+  insertStatement,
+  selectStatement,
+  updateStatement,
+  type Statement,
+} from './sql';
+
+export const REST_PREFIX = '/rest/v1';
+
+const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
+
+const caches = new WeakMap<Database, SchemaCache>();
+
+function schemaCache(db: Database): SchemaCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new SchemaCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+type Call = {
+  req: IncomingMessage;
+  res: ServerResponse;
+  ctx: ServerContext;
+  auth: RequestAuth;
+  table: TableInfo;
+  query: TableQuery;
+  prefer: Preferences;
+  /** `single()`: the answer is one object, and anything but exactly one row is refused. */
+  singular: boolean;
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Every column the request names must be a column of the table. */
+async function checkColumns(
+  ctx: ServerContext,
+  table: TableInfo,
+  names: string[],
+): Promise<TableInfo> {
+  const missing = (info: TableInfo) => names.find((name) => !info.columns.includes(name));
+  if (missing(table) === undefined) return table;
+  const fresh = (await schemaCache(ctx.db).table(table.name, true)) ?? table;
+  const unknown = missing(fresh);
+  if (unknown !== undefined) throw unknownColumn(table.name, unknown);
+  return fresh;
+}
+
+function selectedColumns(items: SelectItem[]): string[] {
+  return items.flatMap((item) => (item.kind === 'column' ? [item.column] : []));
+}
+
+async function readJson(call: Call): Promise<unknown> {
+  const raw = (await readBody(call.req, call.ctx.settings.maxBodyBytes)).toString('utf8');
+  if (raw.trim() === '') throw invalidBody();
+  try {
+    return JSON.parse(raw);
+  } catch (error) {
+    throw invalidBody((error as Error).message);
+  }
+}
+
+/** Runs the statement as the caller; a singular answer with a row count other than one rolls back. */
+async function run(
+  call: Call,
+  statement: Statement,
+): Promise<{ body: string; total: number } | null> {
+  try {
+    return await call.ctx.db.asCaller(call.auth, async (tx) => {
+      const { rows } = await tx.query<{ body: string; total: number }>(
+        statement.sql,
+        statement.params,
+      );
+      const result = rows[0] ?? null;
+      if (call.singular && result && result.total !== 1) throw notSingular(result.total);
+      return result;
+    });
+  } catch (error) {
+    throw restErrorFromDatabase(error, call.auth.role === 'anon');
+  }
+}
+
+function answer(
+  call: Call,
+  status: number,
+  result: { body: string; total: number },
+  headers: Record<string, string> = {},
+): void {
+  const mediaType = call.singular ? OBJECT_MEDIA_TYPE : 'application/json';
+  const allHeaders = { ...headers, 'Content-Type': `${mediaType}; charset=utf-8` };
+  if (call.req.method === 'HEAD') {
+    sendEmpty(call.res, status, allHeaders);
+    return;
+  }
+  // json_agg of one row is `[<row>]`: the object is the text between the brackets.
+  sendJsonText(
+    call.res,
+    status,
+    call.singular ? result.body.slice(1, -1) : result.body,
+    allHeaders,
+  );
+}
+
+function refuseModifiers(query: TableQuery, kind: string): void {
+  if (query.order.length > 0 || query.limit !== null || query.offset !== null) {
+    throw parseError(`order, limit and offset are not supported on ${kind}`);
+  }
+}
+
+function requireFilters(query: TableQuery, kind: 'UPDATE' | 'DELETE'): void {
+  // As on hosted projects, an unfiltered update or delete of a whole table is refused.
+  if (query.filters.length === 0) throw restError(400, '21000', `${kind} requires a WHERE clause`);
+}
+
+async function read(call: Call): Promise<void> {
+  const { ctx, query } = call;
+  await checkColumns(ctx, call.table, [
+    ...selectedColumns(query.select),
+    ...query.filters.map((filter) => filter.column),
+    ...query.order.map((term) => term.column),
+  ]);
+  const maxRows = ctx.settings.maxRows;
+  const limit = Math.min(query.limit ?? maxRows, maxRows);
+  const offset = query.offset ?? 0;
+  const result = await run(call, selectStatement(call.table, { ...query, limit, offset }));
+  if (!result) throw new Error('A read gave no result row');
+  const range = result.total === 0 ? '*/*' : `${offset}-${offset + result.total - 1}/*`;
+  answer(call, 200, result, { 'Content-Range': range });
+}
+
+function returning(call: Call): SelectItem[] | null {
+  return call.prefer.returnRepresentation ? call.query.select : null;
+}
+
+/** Answers the changed rows when they were asked for, else an empty body. */
+async function finishMutation(
+  call: Call,
+  statement: Statement,
+  statuses: { withRows: number; minimal: number },
+): Promise<void> {
+  const result = await run(call, statement);
+  if (result) answer(call, statuses.withRows, result);
+  else sendEmpty(call.res, statuses.minimal, { 'Content-Range': '*/*' });
+}
+
+async function insert(call: Call): Promise<void> {
+  const { ctx, query } = call;
+  if (query.filters.length > 0) throw parseError('Filters are not supported on inserts');
+  refuseModifiers(query, 'inserts');
+  const body = await readJson(call);
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isObject)) throw invalidBody('Expected an object or an array of objects');
+  const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const table = await checkColumns(ctx, call.table, [
+    ...selectedColumns(query.select),
+    ...(query.onConflict ?? []),
+  ]);
+  const unknown = columns.find((column) => !table.columns.includes(column));
+  if (unknown !== undefined) throw unknownBodyColumn(table.name, unknown);
+  if (rows.length === 0 || columns.length === 0) {
+    if (rows.length > 0) throw invalidBody('A row needs at least one column');
+    sendJsonText(call.res, 201, '[]');
+    return;
+  }
+  const conflictColumns = query.onConflict ?? table.primaryKey;
+  const conflict =
+    call.prefer.resolution && conflictColumns.length > 0
+      ? { columns: conflictColumns, resolution: call.prefer.resolution }
+      : null;
+  await finishMutation(
+    call,
+    insertStatement(table, { columns, rows, conflict, returning: returning(call) }),
+    { withRows: 201, minimal: 201 },
+  );
+}
+
+async function update(call: Call): Promise<void> {
+  const { ctx, query } = call;
+  refuseModifiers(query, 'updates');
+  requireFilters(query, 'UPDATE');
+  const values = await readJson(call);
+  if (!isObject(values)) throw invalidBody('Expected an object');
+  const table = await checkColumns(ctx, call.table, [
+    ...selectedColumns(query.select),
+    ...query.filters.map((filter) => filter.column),
+  ]);
+  const unknown = Object.keys(values).find((column) => !table.columns.includes(column));
+  if (unknown !== undefined) throw unknownBodyColumn(table.name, unknown);
+  if (Object.keys(values).length === 0) {
+    if (returning(call)) sendJsonText(call.res, 200, '[]');
+    else sendEmpty(call.res, 204);
+    return;
+  }
+  await finishMutation(
+    call,
+    updateStatement(table, { values, filters: query.filters, returning: returning(call) }),
+    { withRows: 200, minimal: 204 },
+  );
+}
+
+async function remove(call: Call): Promise<void> {
+  const { ctx, query } = call;
+  refuseModifiers(query, 'deletes');
+  requireFilters(query, 'DELETE');
+  const table = await checkColumns(ctx, call.table, [
+    ...selectedColumns(query.select),
+    ...query.filters.map((filter) => filter.column),
+  ]);
+  await finishMutation(
+    call,
+    deleteStatement(table, { filters: query.filters, returning: returning(call) }),
+    { withRows: 200, minimal: 204 },
+  );
+}
+
+const METHODS: Record<string, (call: Call) => Promise<void>> = {
+  GET: read,
+  HEAD: read,
+  POST: insert,
+  PATCH: update,
+  DELETE: remove,
+};
+
+function requestedSchema(req: IncomingMessage): string {
+  const header = ['GET', 'HEAD'].includes(req.method ?? '')
+    ? req.headers['accept-profile']
+    : req.headers['content-profile'];
+  return typeof header === 'string' && header !== '' ? header : 'public';
+}
+
+/** The table interface under `/rest/v1/<table>`, each request run as its caller. */
+export async function handleRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ServerContext,
+): Promise<void> {
+  const auth = await authenticateRequest(req, ctx);
+  const url = new URL(req.url ?? '/', 'http://local');
+  const segments = url.pathname.slice(REST_PREFIX.length).split('/').filter(Boolean);
+  if (segments.length !== 1) {
+    throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+  }
+  const schema = requestedSchema(req);
+  if (schema !== 'public') {
+    throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+  const handler = METHODS[req.method ?? ''];
+  if (!handler) throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+
+  let name: string;
+  try {
+    name = decodeURIComponent(segments[0]);
+  } catch {
+    throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  const cache = schemaCache(ctx.db);
+  const table = await cache.table(name);
+  if (!table) {
+    const similar = await cache.similarName(name);
+    throw restError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+      null,
+      similar ? `Perhaps you meant the table 'public.${similar}'` : null,
+    );
+  }
+  const accept = req.headers.accept ?? '';
+  await handler({
+    req,
+    res,
+    ctx,
+    auth,
+    table,
+    query: parseTableQuery(url.searchParams),
+    prefer: parsePreferences(req.headers.prefer),
+    singular: accept.includes(OBJECT_MEDIA_TYPE),
+  });
+}

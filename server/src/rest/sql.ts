@@ -1,0 +1,145 @@
+import type { Filter, OrderTerm, SelectItem } from './request';
+import type { TableInfo } from './schema';
+
+export type Statement = { sql: string; params: unknown[] };
+
+/** Quotes an identifier for SQL; names are checked against the schema before they get here. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const relation = (table: TableInfo): string => `"public".${quoteIdent(table.name)}`;
+
+// Every column reference is qualified by a relation alias, so that a column named like one
+// of the aliases below cannot be mistaken for another.
+const TARGET = 'pgrst_target';
+
+class Params {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function whereClause(filters: Filter[], params: Params): string {
+  if (filters.length === 0) return '';
+  const conditions = filters.map(({ column, operator, values }) => {
+    const target = `${TARGET}.${quoteIdent(column)}`;
+    if (operator === 'in') {
+      return values.length === 0
+        ? 'false'
+        : `${target} in (${values.map((value) => params.add(value)).join(', ')})`;
+    }
+    return `${target} ${operator === 'eq' ? '=' : '<>'} ${params.add(values[0])}`;
+  });
+  return ` where ${conditions.join(' and ')}`;
+}
+
+function selectList(items: SelectItem[], source: string): string {
+  return items
+    .map((item) =>
+      item.kind === 'all'
+        ? `${source}.*`
+        : `${source}.${quoteIdent(item.column)} as ${quoteIdent(item.alias)}`,
+    )
+    .join(', ');
+}
+
+/** Turns the rows of `rows` (a query) into one JSON array text, `body`, and their number. */
+function asJsonRows(rows: string): string {
+  return (
+    `select coalesce(json_agg(pgrst_row), '[]')::text as body, count(*)::int as total ` +
+    `from (${rows}) as pgrst_row`
+  );
+}
+
+function orderClause(order: OrderTerm[]): string {
+  if (order.length === 0) return '';
+  const terms = order.map(
+    ({ column, descending, nulls }) =>
+      `${TARGET}.${quoteIdent(column)} ${descending ? 'desc' : 'asc'}` +
+      (nulls ? ` nulls ${nulls}` : ''),
+  );
+  return ` order by ${terms.join(', ')}`;
+}
+
+export type ReadPlan = {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number;
+  offset: number;
+};
+
+export function selectStatement(table: TableInfo, plan: ReadPlan): Statement {
+  const params = new Params();
+  const where = whereClause(plan.filters, params);
+  const page = ` limit ${params.add(plan.limit)} offset ${params.add(plan.offset)}`;
+  const rows =
+    `select ${selectList(plan.select, TARGET)} from ${relation(table)} as ${TARGET}` +
+    `${where}${orderClause(plan.order)}${page}`;
+  return { sql: asJsonRows(rows), params: params.values };
+}
+
+/** Mutations answer their rows only when asked to (`returning`), as JSON like a read. */
+function withReturning(mutation: string, returning: SelectItem[] | null): string {
+  if (!returning) return mutation;
+  return (
+    `with pgrst_changed as (${mutation} returning ${TARGET}.*) ` +
+    asJsonRows(`select ${selectList(returning, 'pgrst_changed')} from pgrst_changed`)
+  );
+}
+
+export type InsertPlan = {
+  columns: string[];
+  rows: Record<string, unknown>[];
+  /** On a conflict of these columns: update the row (`merge`) or keep it (`ignore`). */
+  conflict: { columns: string[]; resolution: 'merge' | 'ignore' } | null;
+  returning: SelectItem[] | null;
+};
+
+/** Rows travel as one JSON parameter and take the columns' types from the table's row type. */
+export function insertStatement(table: TableInfo, plan: InsertPlan): Statement {
+  const columns = plan.columns.map(quoteIdent).join(', ');
+  let sql =
+    `insert into ${relation(table)} as ${TARGET} (${columns}) ` +
+    `select ${columns} from json_populate_recordset(null::${relation(table)}, $1::json)`;
+  if (plan.conflict) {
+    const target = plan.conflict.columns.map(quoteIdent).join(', ');
+    sql +=
+      plan.conflict.resolution === 'ignore'
+        ? ` on conflict (${target}) do nothing`
+        : ` on conflict (${target}) do update set ` +
+          plan.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
+  }
+  return { sql: withReturning(sql, plan.returning), params: [JSON.stringify(plan.rows)] };
+}
+
+export type UpdatePlan = {
+  values: Record<string, unknown>;
+  filters: Filter[];
+  returning: SelectItem[] | null;
+};
+
+export function updateStatement(table: TableInfo, plan: UpdatePlan): Statement {
+  const params = new Params();
+  const body = params.add(JSON.stringify(plan.values));
+  const assignments = Object.keys(plan.values)
+    .map((column) => `${quoteIdent(column)} = pgrst_body.${quoteIdent(column)}`)
+    .join(', ');
+  const sql =
+    `update ${relation(table)} as ${TARGET} set ${assignments} ` +
+    `from json_populate_record(null::${relation(table)}, ${body}::json) as pgrst_body` +
+    whereClause(plan.filters, params);
+  return { sql: withReturning(sql, plan.returning), params: params.values };
+}
+
+export type DeletePlan = { filters: Filter[]; returning: SelectItem[] | null };
+
+export function deleteStatement(table: TableInfo, plan: DeletePlan): Statement {
+  const params = new Params();
+  const sql = `delete from ${relation(table)} as ${TARGET}` + whereClause(plan.filters, params);
+  return { sql: withReturning(sql, plan.returning), params: params.values };
+}
