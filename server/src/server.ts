@@ -1,0 +1,190 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { AUTH_PREFIX, handleAuth } from './auth/router';
+import { apiKeys } from './auth/keys';
+import type { Mailer, ServerContext, ServerSettings } from './context';
+import { openDatabase, prepareDatabase, type PrepareReport } from './db';
+import { handleCors, sendError, sendJson } from './http';
+import { handleRest, REST_PREFIX } from './rest/router';
+import { checkJwtSecret, loadOrCreateJwtSecret } from './secret';
+
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ServerContext,
+) => Promise<void>;
+
+/** A WebSocket (or other upgrade) service, started with the server and closed with it. */
+export type UpgradeService = {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+};
+export type UpgradeRoute = {
+  prefix: string;
+  start(ctx: ServerContext): Promise<UpgradeService>;
+};
+
+const ROUTES: { prefix: string; handler: RouteHandler }[] = [
+  { prefix: AUTH_PREFIX, handler: handleAuth },
+  { prefix: REST_PREFIX, handler: handleRest },
+];
+
+const UPGRADE_ROUTES: UpgradeRoute[] = [];
+
+const REPO_ROOT = path.resolve(__dirname, '../..');
+
+export type ServerOptions = {
+  /** 0 picks a free port. */
+  port: number;
+  /** Holds the JWT secret and, without `databaseUrl`, the embedded database. */
+  dataDir: string;
+  /** A PostgreSQL connection URL; the embedded database is used without one. */
+  databaseUrl?: string;
+  /** Taken from the data folder (made at the first start) when not given. */
+  jwtSecret?: string;
+  host?: string;
+  /** The base URL that clients use, when it is not this server's own address. */
+  publicUrl?: string;
+  settings?: Partial<ServerSettings>;
+  mailer?: Mailer;
+};
+
+export type RunningServer = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  context: ServerContext;
+  /** What preparing the database did at this start. */
+  prepared: PrepareReport;
+  close(): Promise<void>;
+};
+
+const DEFAULT_SETTINGS: Omit<ServerSettings, 'siteUrl'> = {
+  jwtExpirySeconds: 3600,
+  confirmEmail: false,
+  maxBodyBytes: 1024 * 1024,
+  maxRows: 1000,
+};
+
+const printMail: Mailer = ({ to, subject, link }) =>
+  console.log(`Mail to ${to} (${subject}): ${link}`);
+
+function matches(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+function pathnameOf(req: IncomingMessage): string {
+  return new URL(req.url ?? '/', 'http://local').pathname;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function listen(http: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve(http.address() as AddressInfo);
+    });
+  });
+}
+
+async function dispatch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ServerContext,
+): Promise<void> {
+  if (handleCors(req, res)) return;
+  const pathname = pathnameOf(req);
+  const route = ROUTES.find(({ prefix }) => matches(pathname, prefix));
+  if (!route) {
+    sendJson(res, 404, { message: 'no Route matched with those values' });
+    return;
+  }
+  await route.handler(req, res, ctx);
+}
+
+/** Opens and prepares the database, then serves the auth, table and other services on it. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  await mkdir(dataDir, { recursive: true });
+  const jwtSecret = options.jwtSecret
+    ? checkJwtSecret(options.jwtSecret)
+    : await loadOrCreateJwtSecret(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  let prepared: PrepareReport;
+  try {
+    prepared = await prepareDatabase(db, {
+      bootstrapDir: path.join(REPO_ROOT, 'server/bootstrap'),
+      migrationsDir: path.join(REPO_ROOT, 'supabase/migrations'),
+      seedFile: path.join(REPO_ROOT, 'supabase/seed.sql'),
+    });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  const host = options.host ?? '127.0.0.1';
+  const ctx: ServerContext = {
+    db,
+    jwtSecret,
+    ...apiKeys(jwtSecret),
+    dataDir,
+    publicUrl: '',
+    settings: { ...DEFAULT_SETTINGS, siteUrl: '', ...options.settings },
+    mailer: options.mailer ?? printMail,
+  };
+
+  const http = createServer((req, res) => {
+    dispatch(req, res, ctx).catch((error: unknown) => sendError(res, error));
+  });
+  const services: { prefix: string; service: UpgradeService }[] = [];
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = pathnameOf(req);
+    const found = services.find(({ prefix }) => matches(pathname, prefix));
+    if (found) found.service.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  const { port } = await listen(http, options.port, host).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
+  const url = `http://${urlHost(host)}:${port}`;
+  ctx.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  ctx.settings.siteUrl ||= ctx.publicUrl;
+
+  async function close(): Promise<void> {
+    await Promise.all(services.map(({ service }) => service.close()));
+    await new Promise<void>((resolve) => {
+      http.close(() => resolve());
+      http.closeAllConnections();
+    });
+    await db.close();
+  }
+
+  try {
+    for (const { prefix, start } of UPGRADE_ROUTES) {
+      services.push({ prefix, service: await start(ctx) });
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+
+  return {
+    url,
+    anonKey: ctx.anonKey,
+    serviceRoleKey: ctx.serviceRoleKey,
+    context: ctx,
+    prepared,
+    close,
+  };
+}

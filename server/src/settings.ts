@@ -1,0 +1,47 @@
+import path from 'node:path';
+
+import type { ServerOptions } from './server';
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+const text = (env: Env, name: string): string | undefined => env[name] || undefined;
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = '.data/backend';
+
+/** The server's options from `QUILLMARK_*` environment variables (see server/README.md). */
+export function readServerOptions(env: Env, cwd: string): ServerOptions {
+  const siteUrl = text(env, 'QUILLMARK_SITE_URL');
+  return {
+    port: integer(env, 'QUILLMARK_PORT', DEFAULT_PORT, 0, 65535),
+    host: text(env, 'QUILLMARK_HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, text(env, 'QUILLMARK_DATA_DIR') ?? DEFAULT_DATA_DIR),
+    databaseUrl: text(env, 'QUILLMARK_DATABASE_URL'),
+    jwtSecret: text(env, 'QUILLMARK_JWT_SECRET'),
+    publicUrl: text(env, 'QUILLMARK_PUBLIC_URL'),
+    settings: {
+      jwtExpirySeconds: integer(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
+      confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL'),
+      maxBodyBytes: integer(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
+      maxRows: integer(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
+      ...(siteUrl ? { siteUrl } : {}),
+    },
+  };
+}
