@@ -5,8 +5,8 @@ import path from 'node:path';
 export type DemoAccount = { email: string; password: string; fullName: string; username: string };
 
 const PEOPLE = [
-  { email: 'ada@example.com', fullName: 'Ada Lovelace', username: 'ada' },
-  { email: 'grace@example.com', fullName: 'Grace Hopper', username: 'grace' },
+  { email: 'ada@quillmark.test', fullName: 'Ada Lovelace', username: 'ada' },
+  { email: 'grace@quillmark.test', fullName: 'Grace Hopper', username: 'grace' },
 ];
 
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.json';

@@ -1,19 +1,17 @@
+import { HttpError } from '../http';
+
 /**
  * A refusal in the storage API's JSON form: `{ statusCode, error, message }`,
  * where `statusCode` is the HTTP status as text and `message` is meant for people.
  */
-export class StorageError extends Error {
+export class StorageError extends HttpError {
   constructor(
-    readonly status: number,
+    status: number,
     readonly error: string,
     message: string,
   ) {
-    super(message);
+    super(status, { statusCode: String(status), error, message }, message);
     this.name = 'StorageError';
-  }
-
-  toJSON(): { statusCode: string; error: string; message: string } {
-    return { statusCode: String(this.status), error: this.error, message: this.message };
   }
 }
 

@@ -1,0 +1,94 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { ServerContext } from '../context';
+import { ChangeFeed } from './changeFeed';
+import { RealtimeConnection } from './connection';
+import { parseProtocolVersion } from './frames';
+import { checkRealtimeToken } from './tokens';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+// A client sends a heartbeat every 25 s; one silent for this long is gone.
+const IDLE_TIMEOUT_MS = 60_000;
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+export type RealtimeService = {
+  /** Takes over an upgrade request for the realtime path; false for any other path. */
+  upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+  close: () => Promise<void>;
+};
+
+function refuse(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** Starts the change feed and serves realtime sockets until closed. */
+export async function startRealtime(ctx: ServerContext): Promise<RealtimeService> {
+  const feed = new ChangeFeed(ctx.db, (error) => console.error('Realtime delivery failed:', error));
+  await feed.start();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let lastBindingId = 0;
+
+  function attach(ws: WebSocket, connection: RealtimeConnection): void {
+    let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => {
+      clearTimeout(idle);
+      idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
+      if (!isBinary) connection.receive(data.toString());
+    });
+    ws.on('close', () => {
+      clearTimeout(idle);
+      connection.close();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  return {
+    upgrade(req, socket, head) {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname !== REALTIME_PATH) return false;
+      const version = parseProtocolVersion(url.searchParams.get('vsn'));
+      if (!version) {
+        refuse(socket, 400, 'Bad Request', 'Unsupported serializer version');
+        return true;
+      }
+      const header = req.headers.apikey;
+      const apiKey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : null);
+      if (apiKey !== ctx.anonKey && apiKey !== ctx.serviceRoleKey) {
+        refuse(
+          socket,
+          401,
+          'Unauthorized',
+          apiKey ? 'Invalid API key' : 'No API key found in request',
+        );
+        return true;
+      }
+      sockets.handleUpgrade(req, socket, head, (ws) => {
+        const connection = new RealtimeConnection({
+          version,
+          apiKey,
+          checkToken: (token) => checkRealtimeToken(token, ctx.jwtSecret),
+          subscribe: feed.subscribe,
+          nextBindingId: () => ++lastBindingId,
+          send: (text) => {
+            if (ws.readyState === WebSocket.OPEN) ws.send(text);
+          },
+        });
+        attach(ws, connection);
+      });
+      return true;
+    },
+    async close() {
+      for (const ws of sockets.clients) ws.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await feed.stop();
+    },
+  };
+}

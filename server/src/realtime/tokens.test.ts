@@ -1,0 +1,33 @@
+import { signJwt } from '../auth/jwt';
+import { checkRealtimeToken } from './tokens';
+
+const secret = 'a-secret-of-at-least-thirty-two-chars!';
+const now = 1_800_000_000_000;
+
+describe('checkRealtimeToken', () => {
+  it('reads the role, claims and expiry of a valid token', () => {
+    const claims = { sub: 'u1', role: 'authenticated', exp: now / 1000 + 60 };
+    expect(checkRealtimeToken(signJwt(claims, secret), secret, now)).toEqual({
+      auth: { role: 'authenticated', claims },
+      expiresAt: now + 60_000,
+    });
+  });
+
+  it.each([
+    [
+      'an expired token',
+      signJwt({ role: 'anon', exp: now / 1000 - 1 }, secret),
+      'Token has expired',
+    ],
+    [
+      'another secret',
+      signJwt({ role: 'anon' }, 'another-secret-of-thirty-two-chars!!'),
+      'Invalid token',
+    ],
+    ['an unknown role', signJwt({ role: 'postgres' }, secret), 'Invalid token'],
+    ['no role', signJwt({ sub: 'u1' }, secret), 'Invalid token'],
+    ['garbage', 'not.a.token', 'Invalid token'],
+  ])('refuses %s', (_label, token, error) => {
+    expect(checkRealtimeToken(token, secret, now)).toEqual({ error });
+  });
+});
