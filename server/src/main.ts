@@ -12,6 +12,9 @@ async function main(): Promise<void> {
     console.log(`Applied migrations: ${server.prepared.migrated.join(', ')}`);
   }
   if (server.prepared.seeded) console.log('Seeded the new database from supabase/seed.sql');
+  for (const account of server.demoAccounts) {
+    console.log(`Demo account: ${account.email} / ${account.password}`);
+  }
 
   let stopping = false;
   const stop = (): void => {

@@ -9,8 +9,12 @@ import { apiKeys } from './auth/keys';
 import type { Mailer, ServerContext, ServerSettings } from './context';
 import { openDatabase, prepareDatabase, type PrepareReport } from './db';
 import { handleCors, sendError, sendJson } from './http';
+import { seedDemo } from './demo/seed';
+import type { DemoAccount } from './demo/accounts';
+import { startRealtime } from './realtime/service';
 import { handleRest, REST_PREFIX } from './rest/router';
 import { checkJwtSecret, loadOrCreateJwtSecret } from './secret';
+import { handleStorage, STORAGE_PREFIX } from './storage/handler';
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -18,22 +22,11 @@ export type RouteHandler = (
   ctx: ServerContext,
 ) => Promise<void>;
 
-/** A WebSocket (or other upgrade) service, started with the server and closed with it. */
-export type UpgradeService = {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  close(): Promise<void>;
-};
-export type UpgradeRoute = {
-  prefix: string;
-  start(ctx: ServerContext): Promise<UpgradeService>;
-};
-
 const ROUTES: { prefix: string; handler: RouteHandler }[] = [
   { prefix: AUTH_PREFIX, handler: handleAuth },
   { prefix: REST_PREFIX, handler: handleRest },
+  { prefix: STORAGE_PREFIX, handler: handleStorage },
 ];
-
-const UPGRADE_ROUTES: UpgradeRoute[] = [];
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
 
@@ -51,6 +44,8 @@ export type ServerOptions = {
   publicUrl?: string;
   settings?: Partial<ServerSettings>;
   mailer?: Mailer;
+  /** Fill an empty database with demo accounts and notes. */
+  demoSeed?: boolean;
 };
 
 export type RunningServer = {
@@ -60,6 +55,8 @@ export type RunningServer = {
   context: ServerContext;
   /** What preparing the database did at this start. */
   prepared: PrepareReport;
+  /** The demo accounts, when the demo seed is on and made or found them. */
+  demoAccounts: DemoAccount[];
   close(): Promise<void>;
 };
 
@@ -111,7 +108,7 @@ async function dispatch(
   await route.handler(req, res, ctx);
 }
 
-/** Opens and prepares the database, then serves the auth, table and other services on it. */
+/** Opens and prepares the database, then serves auth, tables, storage and realtime on it. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true });
@@ -145,15 +142,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const http = createServer((req, res) => {
     dispatch(req, res, ctx).catch((error: unknown) => sendError(res, error));
   });
-  const services: { prefix: string; service: UpgradeService }[] = [];
+  const realtime = await startRealtime(ctx).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = pathnameOf(req);
-    const found = services.find(({ prefix }) => matches(pathname, prefix));
-    if (found) found.service.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if (!realtime.upgrade(req, socket, head)) socket.destroy();
   });
 
   const { port } = await listen(http, options.port, host).catch(async (error: unknown) => {
+    await realtime.close();
     await db.close();
     throw error;
   });
@@ -162,7 +160,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ctx.settings.siteUrl ||= ctx.publicUrl;
 
   async function close(): Promise<void> {
-    await Promise.all(services.map(({ service }) => service.close()));
+    await realtime.close();
     await new Promise<void>((resolve) => {
       http.close(() => resolve());
       http.closeAllConnections();
@@ -170,10 +168,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await db.close();
   }
 
+  let demoAccounts: DemoAccount[] = [];
   try {
-    for (const { prefix, start } of UPGRADE_ROUTES) {
-      services.push({ prefix, service: await start(ctx) });
-    }
+    if (options.demoSeed) demoAccounts = await seedDemo(ctx);
   } catch (error) {
     await close();
     throw error;
@@ -185,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serviceRoleKey: ctx.serviceRoleKey,
     context: ctx,
     prepared,
+    demoAccounts,
     close,
   };
 }

@@ -14,9 +14,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = (env[name] ?? '').toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (raw === '') return fallback;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
 }
@@ -36,9 +37,10 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
     databaseUrl: text(env, 'QUILLMARK_DATABASE_URL'),
     jwtSecret: text(env, 'QUILLMARK_JWT_SECRET'),
     publicUrl: text(env, 'QUILLMARK_PUBLIC_URL'),
+    demoSeed: flag(env, 'QUILLMARK_DEMO_SEED', true),
     settings: {
       jwtExpirySeconds: integer(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
-      confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL'),
+      confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),
       maxBodyBytes: integer(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
       maxRows: integer(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
       ...(siteUrl ? { siteUrl } : {}),
