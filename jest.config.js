@@ -46,6 +46,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
+      setupFiles: ['<rootDir>/server/testing/setup.ts'],
       transform: { ...nodeTransform, ...pgliteTransform },
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
     },

@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+/**
+ * Server tests run on a fresh embedded database by default. With
+ * QUILLMARK_TEST_DATABASE_URL (a PostgreSQL server whose user may create
+ * databases) each test server gets a new database there instead, dropped at close.
+ */
+const ADMIN_DATABASE_URL = process.env.QUILLMARK_TEST_DATABASE_URL;
+
+export type TestServer = RunningServer & {
+  /** A supabase-js client of this server that keeps its session in memory only. */
+  client(options?: { accessToken?: string }): SupabaseClient;
+  /** Signs up a new user with a unique address; resolves to a client signed in as them. */
+  signUp(fields?: { password?: string; fullName?: string }): Promise<TestUser>;
+};
+
+export type TestUser = { client: SupabaseClient; user: User; email: string; password: string };
+
+async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quillmark_test_${randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export async function startTestServer(
+  options: Partial<Omit<ServerOptions, 'port' | 'dataDir' | 'databaseUrl'>> = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quillmark-server-'));
+  const database = ADMIN_DATABASE_URL ? await createDatabase(ADMIN_DATABASE_URL) : null;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    databaseUrl: database?.url,
+    mailer: () => {},
+    ...options,
+  });
+
+  function client({ accessToken }: { accessToken?: string } = {}): SupabaseClient {
+    return createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {},
+      realtime: { transport: WebSocket as never },
+    });
+  }
+
+  const clients: SupabaseClient[] = [];
+  return {
+    ...server,
+    client(clientOptions) {
+      const made = client(clientOptions);
+      clients.push(made);
+      return made;
+    },
+    async signUp({ password = 'correct horse battery', fullName } = {}) {
+      const email = `user-${randomUUID()}@quillmark.test`;
+      const signedIn = client();
+      clients.push(signedIn);
+      const { data, error } = await signedIn.auth.signUp({
+        email,
+        password,
+        options: fullName ? { data: { full_name: fullName } } : undefined,
+      });
+      if (error || !data.user || !data.session) {
+        throw new Error(`Sign-up failed: ${error?.message ?? 'no session'}`);
+      }
+      return { client: signedIn, user: data.user, email, password };
+    },
+    async close() {
+      // Leaving a channel starts a 10 s timer inside realtime-js that holds the process open,
+      // so only clients that joined one leave.
+      await Promise.all(
+        clients
+          .filter((made) => made.getChannels().length > 0)
+          .map((made) => made.removeAllChannels()),
+      );
+      await server.close();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
