@@ -34,6 +34,7 @@ type Case = { name: string; feed: NoteFeed; pageIndex: number; rowCount: number 
 const CASES: Case[] = (['my-notes', 'work-notes'] as const).flatMap((feed) => [
   { name: `${feed} first page`, feed, pageIndex: 0, rowCount: NOTES_PAGE_SIZE },
   { name: `${feed} refresh of 3 pages`, feed, pageIndex: 0, rowCount: 3 * NOTES_PAGE_SIZE },
+  // The 20th page, as the 19th load-more reads it: rows 95 to 99.
   { name: `${feed} page 20`, feed, pageIndex: 19, rowCount: NOTES_PAGE_SIZE },
 ]);
 
@@ -156,7 +157,8 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, dataDir, databaseUrl, mailer: () => {} });
   try {
     let last: NotesRequest | null = null;
-    // Notes the notes request of each page read; the creator-label request follows it.
+    // Keeps the notes request of each page read (the creator-label request follows it), so
+    // that it can be timed alone and planned again.
     const watchingFetch: typeof fetch = async (input, init) => {
       const start = performance.now();
       const response = await fetch(input, init);
