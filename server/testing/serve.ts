@@ -1,0 +1,37 @@
+import { startTestServer } from './testServer';
+
+/**
+ * Runs one test server in its own process, for tests whose environment cannot load the server
+ * (the app's jest environment, browsers): `node --import tsx server/testing/serve.ts`.
+ *
+ * Prints one JSON line `{"url", "anonKey"}` on stdout once it serves. It stops, and deletes its
+ * data, on SIGTERM or SIGINT and when stdin closes, so a parent that dies takes it along.
+ */
+async function main(): Promise<void> {
+  const server = await startTestServer();
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The test server did not stop cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
+
+  process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey })}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The test server could not start:', error);
+  process.exit(1);
+});
