@@ -28,6 +28,12 @@ const pgliteTransform = {
   ],
 };
 
+const appTransformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
 module.exports = {
   projects: [
     {
@@ -36,11 +42,21 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.integration\\.test\\.tsx?$'],
-      transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble))',
-        '/node_modules/react-native-reanimated/plugin/',
-        '/node_modules/@react-native/babel-preset/',
+      transformIgnorePatterns: appTransformIgnorePatterns,
+    },
+    {
+      // The app's stores against a real local server, one fresh server per test file. The
+      // server runs in a child process: this environment cannot load its database.
+      displayName: 'integration',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/__tests__/support/localServerEnvironment.ts',
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/server/testing/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/__tests__/support/integrationSetup.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.integration.test.ts?(x)',
+        '<rootDir>/__tests__/**/*.integration.test.ts?(x)',
       ],
+      transformIgnorePatterns: appTransformIgnorePatterns,
     },
     {
       displayName: 'server',
