@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 import {
+  accessToken,
   answerOf,
   BUCKET,
   MAX_IMAGE_BYTES,
@@ -23,12 +24,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const storageOf = (user: TestUser) => user.client.storage.from(BUCKET);
-
-async function accessToken(user: TestUser): Promise<string> {
-  const { data } = await user.client.auth.getSession();
-  if (!data.session) throw new Error('not signed in');
-  return data.session.access_token;
-}
 
 /** Uploads a PNG as supabase-js sends a Blob (multipart); resolves to its path and bytes. */
 async function uploadPng(
