@@ -101,6 +101,28 @@ describe('insert', () => {
   });
 });
 
+test('whole numbers beyond double precision reach their column unrounded', async () => {
+  const exact = '9007199254740993';
+  const body = `{"title": "Big image", "content": "c", "image_url": "u", "image_path": "p", "image_mime_type": "image/png", "image_size_bytes": ${exact}}`;
+  const res = await fetch(`${server.url}/rest/v1/Notes?select=id`, {
+    method: 'POST',
+    headers: {
+      apikey: server.anonKey,
+      Authorization: `Bearer ${(await ann.client.auth.getSession()).data.session!.access_token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body,
+  });
+  expect(res.status).toBe(201);
+  const [{ id }] = await res.json();
+  const { rows } = await server.context.db.query<{ size: string }>(
+    'select image_size_bytes::text as size from public."Notes" where id = $1',
+    [id],
+  );
+  expect(rows).toEqual([{ size: exact }]);
+});
+
 describe('select', () => {
   test('answers exactly the columns asked for', async () => {
     const note = await addNote(ann);

@@ -76,11 +76,15 @@ function selectedColumns(items: SelectItem[]): string[] {
   return items.flatMap((item) => (item.kind === 'column' ? [item.column] : []));
 }
 
-async function readJson(call: Call): Promise<unknown> {
-  const raw = (await readBody(call.req, call.ctx.settings.maxBodyBytes)).toString('utf8');
-  if (raw.trim() === '') throw invalidBody();
+/**
+ * The parsed body, to check its shape and keys, and its text, which the database reads the
+ * values from: numbers beyond a double's precision reach their columns unrounded.
+ */
+async function readJson(call: Call): Promise<{ value: unknown; text: string }> {
+  const text = (await readBody(call.req, call.ctx.settings.maxBodyBytes)).toString('utf8');
+  if (text.trim() === '') throw invalidBody();
   try {
-    return JSON.parse(raw);
+    return { value: JSON.parse(text), text };
   } catch (error) {
     throw invalidBody((error as Error).message);
   }
@@ -174,7 +178,7 @@ async function insert(call: Call): Promise<void> {
   if (query.filters.length > 0) throw parseError('Filters are not supported on inserts');
   refuseModifiers(query, 'inserts');
   const body = await readJson(call);
-  const rows = Array.isArray(body) ? body : [body];
+  const rows = Array.isArray(body.value) ? body.value : [body.value];
   if (!rows.every(isObject)) throw invalidBody('Expected an object or an array of objects');
   const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
   const table = await checkColumns(ctx, call.table, [
@@ -195,7 +199,12 @@ async function insert(call: Call): Promise<void> {
       : null;
   await finishMutation(
     call,
-    insertStatement(table, { columns, rows, conflict, returning: returning(call) }),
+    insertStatement(table, {
+      columns,
+      rowsJson: Array.isArray(body.value) ? body.text : `[${body.text}]`,
+      conflict,
+      returning: returning(call),
+    }),
     { withRows: 201, minimal: 201 },
   );
 }
@@ -204,7 +213,8 @@ async function update(call: Call): Promise<void> {
   const { ctx, query } = call;
   refuseModifiers(query, 'updates');
   requireFilters(query, 'UPDATE');
-  const values = await readJson(call);
+  const body = await readJson(call);
+  const values = body.value;
   if (!isObject(values)) throw invalidBody('Expected an object');
   const table = await checkColumns(ctx, call.table, [
     ...selectedColumns(query.select),
@@ -219,7 +229,12 @@ async function update(call: Call): Promise<void> {
   }
   await finishMutation(
     call,
-    updateStatement(table, { values, filters: query.filters, returning: returning(call) }),
+    updateStatement(table, {
+      columns: Object.keys(values),
+      valuesJson: body.text,
+      filters: query.filters,
+      returning: returning(call),
+    }),
     { withRows: 200, minimal: 204 },
   );
 }

@@ -94,7 +94,8 @@ function withReturning(mutation: string, returning: SelectItem[] | null): string
 
 export type InsertPlan = {
   columns: string[];
-  rows: Record<string, unknown>[];
+  /** A JSON array of row objects. */
+  rowsJson: string;
   /** On a conflict of these columns: update the row (`merge`) or keep it (`ignore`). */
   conflict: { columns: string[]; resolution: 'merge' | 'ignore' } | null;
   returning: SelectItem[] | null;
@@ -114,19 +115,22 @@ export function insertStatement(table: TableInfo, plan: InsertPlan): Statement {
         : ` on conflict (${target}) do update set ` +
           plan.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
   }
-  return { sql: withReturning(sql, plan.returning), params: [JSON.stringify(plan.rows)] };
+  return { sql: withReturning(sql, plan.returning), params: [plan.rowsJson] };
 }
 
 export type UpdatePlan = {
-  values: Record<string, unknown>;
+  /** The keys of `valuesJson`, the columns to set. */
+  columns: string[];
+  /** A JSON object of the new values. */
+  valuesJson: string;
   filters: Filter[];
   returning: SelectItem[] | null;
 };
 
 export function updateStatement(table: TableInfo, plan: UpdatePlan): Statement {
   const params = new Params();
-  const body = params.add(JSON.stringify(plan.values));
-  const assignments = Object.keys(plan.values)
+  const body = params.add(plan.valuesJson);
+  const assignments = plan.columns
     .map((column) => `${quoteIdent(column)} = pgrst_body.${quoteIdent(column)}`)
     .join(', ');
   const sql =
