@@ -58,6 +58,15 @@ function unquote(text: string): string {
   return text;
 }
 
+/** Where the quoted text at the start of `text` ends, past quotes escaped with a backslash. */
+function closingQuote(text: string): number {
+  for (let i = 1; i < text.length; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === '"') return i;
+  }
+  return -1;
+}
+
 const PLAIN_NAME = /^[^\s,.:()"*]+$/;
 
 function columnName(text: string, context: string): string {
@@ -105,7 +114,7 @@ function parseOrder(raw: string): OrderTerm[] {
     let name: string;
     let rest: string;
     if (term.startsWith('"')) {
-      const close = term.indexOf('"', 1);
+      const close = closingQuote(term);
       name = term.slice(0, close + 1);
       rest = term.slice(close + 1);
     } else {
