@@ -42,8 +42,10 @@ export function serveWebApp(root: string, port = 0, host = '127.0.0.1'): Promise
     });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
     server.listen(port, host, () => {
+      server.off('error', reject);
       const { port: boundPort } = server.address() as AddressInfo;
       resolve({
         url: `http://${host}:${boundPort}`,
