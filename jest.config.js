@@ -63,6 +63,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/server/testing/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/server/testing/timeouts.ts'],
       transform: { ...nodeTransform, ...pgliteTransform },
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
     },
