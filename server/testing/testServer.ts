@@ -21,7 +21,14 @@ export type TestServer = RunningServer & {
   client(options?: { accessToken?: string }): SupabaseClient;
   /** Signs up a new user with a unique address; resolves to a client signed in as them. */
   signUp(fields?: { password?: string; fullName?: string }): Promise<TestUser>;
+  /**
+   * Stops this server and starts a new one on the same data folder and database, as a
+   * restart of the real server does; `options` replace the ones it was started with.
+   */
+  restart(options?: TestServerOptions): Promise<TestServer>;
 };
+
+export type TestServerOptions = Partial<Omit<ServerOptions, 'port' | 'dataDir' | 'databaseUrl'>>;
 
 export type TestUser = { client: SupabaseClient; user: User; email: string; password: string };
 
@@ -50,11 +57,16 @@ async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): 
   };
 }
 
-export async function startTestServer(
-  options: Partial<Omit<ServerOptions, 'port' | 'dataDir' | 'databaseUrl'>> = {},
-): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quillmark-server-'));
   const database = ADMIN_DATABASE_URL ? await createDatabase(ADMIN_DATABASE_URL) : null;
+  return launch({ dataDir, database }, options);
+}
+
+type Storage = { dataDir: string; database: Awaited<ReturnType<typeof createDatabase>> | null };
+
+async function launch(storage: Storage, options: TestServerOptions): Promise<TestServer> {
+  const { dataDir, database } = storage;
   const server = await startServer({
     port: 0,
     dataDir,
@@ -72,6 +84,17 @@ export async function startTestServer(
   }
 
   const clients: SupabaseClient[] = [];
+  async function stop(): Promise<void> {
+    // Leaving a channel starts a 10 s timer inside realtime-js that holds the process open,
+    // so only clients that joined one leave.
+    await Promise.all(
+      clients
+        .filter((made) => made.getChannels().length > 0)
+        .map((made) => made.removeAllChannels()),
+    );
+    await server.close();
+  }
+
   return {
     ...server,
     client(clientOptions) {
@@ -93,15 +116,12 @@ export async function startTestServer(
       }
       return { client: signedIn, user: data.user, email, password };
     },
+    async restart(restartOptions = options) {
+      await stop();
+      return launch(storage, restartOptions);
+    },
     async close() {
-      // Leaving a channel starts a 10 s timer inside realtime-js that holds the process open,
-      // so only clients that joined one leave.
-      await Promise.all(
-        clients
-          .filter((made) => made.getChannels().length > 0)
-          .map((made) => made.removeAllChannels()),
-      );
-      await server.close();
+      await stop();
       await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
