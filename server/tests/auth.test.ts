@@ -126,6 +126,17 @@ describe('sign-up', () => {
     expect((await client.auth.getSession()).data.session).toBeNull();
   });
 
+  test('two sign-ups of one address at the same time make one account', async () => {
+    const email = uniqueEmail();
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => server.client().auth.signUp({ email, password: 'correct horse' })),
+    );
+    expect(answers.filter((answer) => answer.error === null)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.error?.code === 'user_already_exists')).toHaveLength(
+      2,
+    );
+  });
+
   test('a weak password is reported with its reasons, as supabase-js parses them', async () => {
     const { error } = await server.client().auth.signUp({ email: uniqueEmail(), password: 'abc' });
     expect(error).toBeInstanceOf(AuthWeakPasswordError);

@@ -49,6 +49,21 @@ test.each(PUBLIC_TABLES)('anon holds no privilege at all on %s', async (table) =
   expect(rows).toEqual([{ granted: false }]);
 });
 
+test.each(['auth.users', 'auth.sessions', 'auth.refresh_tokens'])(
+  'no request role may touch %s, where passwords and sessions are kept',
+  async (table) => {
+    const { rows } = await db.query<{ role: string; granted: boolean }>(
+      `select role, has_table_privilege(role, $1, 'select, insert, update, delete') as granted
+       from unnest(array['anon', 'authenticated']) as role`,
+      [table],
+    );
+    expect(rows).toEqual([
+      { role: 'anon', granted: false },
+      { role: 'authenticated', granted: false },
+    ]);
+  },
+);
+
 describe('policies', () => {
   type Policy = {
     table: string;
