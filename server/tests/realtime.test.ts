@@ -37,6 +37,8 @@ beforeAll(async () => {
   await server.context.db.transaction((tx) => tx.exec(PROBE_TABLE));
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
 });
+// Each test joins its own channels; leaving them keeps one test's events out of the next.
+afterEach(() => Promise.all([ann, bob].map(({ client }) => client.removeAllChannels())));
 afterAll(() => server.close());
 
 /** The new-note alerts' channel of a user. */
@@ -144,6 +146,23 @@ describe('leaving and token updates', () => {
         (frame) => frame.topic === leaving.channel.topic && frame.event === 'postgres_changes',
       ),
     ).toEqual([]);
+  });
+
+  it('delivers each insert once to a channel joined again under the same name', async () => {
+    const first = await listenToInserts(bob.client, alertChannel(bob), ['Notes']);
+    expect(await bob.client.removeChannel(first.channel)).toBe('ok');
+    const again = await listenToInserts(bob.client, alertChannel(bob), ['Notes']);
+    const frames = recordFrames(bob.client);
+
+    const note = await addNote(ann);
+    const marker = await addNote(ann);
+    await again.inserts.next(insertOf('Notes', 'id', marker.id), 'the marker note');
+
+    expect(again.inserts.items.map((event) => event.new.id)).toEqual([note.id, marker.id]);
+    const changeFrames = frames.filter(
+      ({ topic, event }) => topic === again.channel.topic && event === 'postgres_changes',
+    );
+    expect(changeFrames).toHaveLength(2);
   });
 
   it('keeps delivering after the client signs in again with a new token', async () => {
