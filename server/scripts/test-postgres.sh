@@ -30,8 +30,9 @@ port_in_use() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
 port="${QUILLMARK_TEST_PG_PORT:-5432}"
 while port_in_use "$port"; do port=$((port + 1)); done
 
-cluster="$(mktemp -d -t quillmark-postgres-XXXXXX)"
-[ "$(id -u)" = "0" ] && chown postgres: "$cluster"
+# Under /tmp, whatever TMPDIR says: the postgres account must be able to reach it.
+cluster="$(mktemp -d /tmp/quillmark-postgres-XXXXXX)"
+if [ "$(id -u)" = "0" ]; then chown postgres: "$cluster"; fi
 
 stop_cluster() {
   if [ -f "$cluster/data/postmaster.pid" ]; then
