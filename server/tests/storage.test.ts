@@ -257,3 +257,29 @@ describe('refused uploads', () => {
     expect(await storedState(server)).toEqual(before);
   });
 });
+
+describe('a restart', () => {
+  it('keeps stored objects: served again, and still removable by their owner', async () => {
+    const first = await startTestServer();
+    const owner = await first.signUp();
+    const { path: objectPath, bytes } = await uploadPng(owner);
+    const second = await first.restart();
+    try {
+      const { data } = await second.client().auth.signInWithPassword({
+        email: owner.email,
+        password: owner.password,
+      });
+      const client = second.client({ accessToken: data.session?.access_token });
+      const url = client.storage.from(BUCKET).getPublicUrl(objectPath).data.publicUrl;
+
+      const read = await readPublic(url);
+      expect(read).toMatchObject({ status: 200, contentType: 'image/png' });
+      expect(read.bytes.equals(bytes)).toBe(true);
+      const removed = await client.storage.from(BUCKET).remove([objectPath]);
+      expect(removed.data?.map((object) => object.name)).toEqual([objectPath]);
+      expect((await storedState(second)).files).toEqual(['objects']);
+    } finally {
+      await second.close();
+    }
+  }, 30_000);
+});
