@@ -5,14 +5,10 @@ import { WebSocket } from 'ws';
 import type { OutgoingMail } from '../src/context';
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 afterEach(() => jest.restoreAllMocks());
 
@@ -153,7 +149,7 @@ describe('sign-up with e-mail confirmation required', () => {
       settings: { confirmEmail: true },
       mailer: (mail) => mails.push(mail),
     });
-  }, SERVER_START_MS);
+  });
   afterAll(() => confirming.close());
 
   test('answers the user without a session and refuses sign-in until the mailed link is followed', async () => {

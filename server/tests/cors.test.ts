@@ -1,13 +1,9 @@
 import { startTestServer, type TestServer } from '../testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 
 const ORIGIN = 'http://localhost:8081';

@@ -1,9 +1,5 @@
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 let server: TestServer;
 let user: TestUser;
 let accessToken: string;
@@ -16,7 +12,7 @@ beforeAll(async () => {
     .from('Notes')
     .insert({ title: 'Survivor', content: 'Still here' });
   if (error) throw new Error(error.message);
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 
 type Call = {

@@ -4,10 +4,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 // The column lists the app reads a page with and asks back after an update.
 const NOTE_COLUMNS =
   'id, created_by, title, content, created_at, updated_at, image_url, image_path, image_mime_type, image_size_bytes';
@@ -49,7 +45,7 @@ beforeAll(async () => {
   server = await startTestServer();
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
   admin = server.client({ accessToken: server.serviceRoleKey });
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 
 async function addNote(user: TestUser, fields: Record<string, unknown> = {}): Promise<NoteRow> {
@@ -440,7 +436,7 @@ describe('the two feeds, paged as the app reads them', () => {
       .select(NOTE_COLUMNS);
     if (error) throw new Error(error.message);
     all = data as NoteRow[];
-  }, SERVER_START_MS);
+  });
   afterAll(() => feeds.close());
 
   /** Newest change first, never-edited notes after all edited ones, then newest creation. */

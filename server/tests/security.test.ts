@@ -5,10 +5,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../src/auth/jwt';
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 type Note = { id: number; created_by: string; title: string };
 
 /** What the attacks work with: the victim's rows and a client for each kind of caller. */
@@ -135,7 +131,7 @@ beforeAll(async () => {
     forgedToken,
     expiredToken,
   };
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 
 const RLS = { refused: 403, code: '42501' } as const;

@@ -1,10 +1,6 @@
 import type { Database, RequestAuth } from '../../server/src/db';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 let server: TestServer;
 let db: Database;
 let owner: string;
@@ -13,7 +9,7 @@ beforeAll(async () => {
   server = await startTestServer();
   db = server.context.db;
   owner = await newUser();
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 
 async function newUser(): Promise<string> {

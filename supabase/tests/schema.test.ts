@@ -3,17 +3,13 @@ import path from 'node:path';
 import { prepareDatabase, type Database, type RequestAuth } from '../../server/src/db';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
-// Starting a server on a new embedded database takes seconds when every test file starts one
-// at the same time.
-const SERVER_START_MS = 60_000;
-
 let server: TestServer;
 let db: Database;
 
 beforeAll(async () => {
   server = await startTestServer();
   db = server.context.db;
-}, SERVER_START_MS);
+});
 afterAll(() => server.close());
 
 const PUBLIC_TABLES = ['Notes', 'profiles', 'user_push_tokens'];
