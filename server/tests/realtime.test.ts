@@ -183,11 +183,16 @@ describe('leaving and token updates', () => {
     expect(frames.filter(({ event }) => event === 'phx_close' || event === 'system')).toEqual([]);
   });
 
-  it("reads rows with the new token's claims from the update on", async () => {
+  it('reads rows with the claims of the user whose token came last', async () => {
     const [dan, eve] = await Promise.all([server.signUp(), server.signUp()]);
     const { inserts } = await listenToInserts(dan.client, 'switching', ['realtime_probe']);
 
-    await tokenInEffect(dan.client, await accessToken(eve));
+    const { error } = await dan.client.auth.signInWithPassword({
+      email: eve.email,
+      password: eve.password,
+    });
+    expect(error).toBeNull();
+    await tokenInEffect(dan.client);
     const dansOwn = await addProbe('owner', dan);
     const evesOwn = await addProbe('owner', eve);
     await inserts.next(insertOf('realtime_probe', 'label', evesOwn), "the new user's probe");

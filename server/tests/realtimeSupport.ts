@@ -90,12 +90,14 @@ export function recordFrames(client: SupabaseClient): Frame[] {
 let syncCount = 0;
 
 /**
- * Resolves once the server has taken the client's current token: the client pushes it to
- * its joined channels, and a join sent after that push has been answered. The server reads
- * one socket's frames in order, so the update is in effect before the next change goes out.
+ * Resolves once the server has taken the token of the client's current session: the client
+ * pushes it to its joined channels, and a join sent after that push has been answered. The
+ * server reads one socket's frames in order, so the update is in effect before the next
+ * change goes out. (A token given to `setAuth` directly would not last: supabase-js asks its
+ * session for the token again after every join.)
  */
-export async function tokenInEffect(client: SupabaseClient, token?: string): Promise<void> {
-  await client.realtime.setAuth(token);
+export async function tokenInEffect(client: SupabaseClient): Promise<void> {
+  await client.realtime.setAuth();
   const probe = await subscribed(client.channel(`token-sync-${++syncCount}`));
   await client.removeChannel(probe);
 }
