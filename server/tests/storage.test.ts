@@ -24,6 +24,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const storageOf = (user: TestUser) => user.client.storage.from(BUCKET);
+const pngBlob = (seed = 0) => new Blob([pngBytes(seed)], { type: 'image/png' });
+const freshPath = (user: TestUser, extension = 'png') =>
+  `${user.user.id}/${randomUUID()}.${extension}`;
 
 /** Uploads a PNG as supabase-js sends a Blob (multipart); resolves to its path and bytes. */
 async function uploadPng(
@@ -61,15 +64,14 @@ describe('upload, public URL, read back', () => {
   });
 
   it('keeps the cache time that the upload asked for', async () => {
-    const objectPath = `${ann.user.id}/${randomUUID()}.png`;
-    await storageOf(ann).upload(objectPath, new Blob([pngBytes()], { type: 'image/png' }), {
-      cacheControl: '120',
-    });
+    const objectPath = freshPath(ann);
+    const { error } = await storageOf(ann).upload(objectPath, pngBlob(), { cacheControl: '120' });
+    expect(error).toBeNull();
     expect((await readPublic(publicUrlOf(ann, objectPath))).cacheControl).toBe('max-age=120');
   });
 
   it('accepts a file of exactly the bucket limit and stores all of it', async () => {
-    const objectPath = `${ann.user.id}/${randomUUID()}.jpg`;
+    const objectPath = freshPath(ann, 'jpg');
     const bytes = new Uint8Array(MAX_IMAGE_BYTES).fill(7);
     const { error } = await storageOf(ann).upload(
       objectPath,
@@ -134,10 +136,6 @@ type Refusal = {
   status: number[];
   message: RegExp;
 };
-
-const pngBlob = (seed = 0) => new Blob([pngBytes(seed)], { type: 'image/png' });
-const freshPath = (user: TestUser, extension = 'png') =>
-  `${user.user.id}/${randomUUID()}.${extension}`;
 
 /** A path refusal, sent raw with the headers of the app's own upload request. */
 function pathRefusal(name: string, objectPath: () => string): Refusal {
