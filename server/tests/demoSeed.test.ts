@@ -5,9 +5,6 @@ import { DEMO_ACCOUNTS_FILE, type DemoAccount } from '../src/demo/accounts';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing/testServer';
 import { BUCKET, readPublic } from './storageSupport';
 
-// Every test here starts servers of its own, each preparing a fresh database.
-jest.setTimeout(30_000);
-
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 type NoteRow = {

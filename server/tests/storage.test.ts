@@ -279,5 +279,5 @@ describe('a restart', () => {
     } finally {
       await second.close();
     }
-  }, 30_000);
+  });
 });
