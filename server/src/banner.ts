@@ -18,8 +18,11 @@ export function startupLines(server: RunningServer, options: ServerOptions): str
   return lines;
 }
 
-/** Closes the server on Ctrl-C or a stop signal, then ends the process. */
-export function stopOnSignals(close: () => Promise<void>): void {
+/**
+ * Closes the server on Ctrl-C or a stop signal, then ends the process. Returns the same stop,
+ * for other reasons to end.
+ */
+export function stopOnSignals(close: () => Promise<void>): () => void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -34,4 +37,5 @@ export function stopOnSignals(close: () => Promise<void>): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return stop;
 }

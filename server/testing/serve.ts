@@ -1,3 +1,4 @@
+import { stopOnSignals } from '../src/banner';
 import { startTestServer } from './testServer';
 
 /**
@@ -10,20 +11,7 @@ import { startTestServer } from './testServer';
 async function main(): Promise<void> {
   const server = await startTestServer();
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('The test server did not stop cleanly:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  const stop = stopOnSignals(server.close);
   process.stdin.on('end', stop);
   process.stdin.on('close', stop);
   process.stdin.resume();
