@@ -24,12 +24,23 @@ function isAccountList(value: unknown): value is DemoAccount[] {
   );
 }
 
-/** The demo accounts kept in the data folder, or null when there are none. */
+function parseAccountList(text: string): DemoAccount[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isAccountList(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The demo accounts kept in the data folder, or null when there are none readable. */
 export async function readDemoAccounts(dataDir: string): Promise<DemoAccount[] | null> {
-  const text = await readFile(path.join(dataDir, DEMO_ACCOUNTS_FILE), 'utf8').catch(() => null);
+  const file = path.join(dataDir, DEMO_ACCOUNTS_FILE);
+  const text = await readFile(file, 'utf8').catch(() => null);
   if (text === null) return null;
-  const parsed: unknown = JSON.parse(text);
-  return isAccountList(parsed) ? parsed : null;
+  const accounts = parseAccountList(text);
+  if (!accounts) console.warn(`Ignoring ${file}: it does not hold a list of demo accounts`);
+  return accounts;
 }
 
 /**
