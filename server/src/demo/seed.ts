@@ -3,9 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/secrets';
 import { insertUser } from '../auth/users';
 import type { ServerContext } from '../context';
-import type { RequestAuth } from '../db';
+import type { Queryable } from '../db';
 import { BlobStore } from '../storage/blobStore';
-import { putObject } from '../storage/objects';
+import { objectMetadata } from '../storage/objects';
+import type { Upload } from '../storage/uploadBody';
 import { demoAccounts, readDemoAccounts, type DemoAccount } from './accounts';
 import { demoNoteImage } from './image';
 
@@ -55,8 +56,36 @@ const IMAGE_NOTE = {
   hoursAgo: 5,
 };
 
-function userAuth(id: string, email: string): RequestAuth {
-  return { role: 'authenticated', claims: { sub: id, email, role: 'authenticated' } };
+/** The image note's stored object and its row, as an upload by its owner would leave them. */
+async function insertImageNote(
+  tx: Queryable,
+  publicUrl: string,
+  owner: string,
+  image: Upload,
+  version: string,
+): Promise<void> {
+  const name = `${owner}/${randomUUID()}.png`;
+  await tx.query(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
+     values ($1, $2, $3::uuid, $3::text, $4, $5)`,
+    [IMAGE_BUCKET, name, owner, version, JSON.stringify(objectMetadata(image))],
+  );
+  await tx.query(
+    `insert into public."Notes"
+       (created_by, title, content, created_at,
+        image_url, image_path, image_mime_type, image_size_bytes)
+     values ($1, $2, $3, now() - make_interval(hours => $4), $5, $6, $7, $8)`,
+    [
+      owner,
+      IMAGE_NOTE.title,
+      IMAGE_NOTE.content,
+      IMAGE_NOTE.hoursAgo,
+      `${publicUrl}/storage/v1/object/public/${IMAGE_BUCKET}/${name}`,
+      name,
+      image.contentType,
+      image.bytes.length,
+    ],
+  );
 }
 
 /**
@@ -74,56 +103,43 @@ export async function seedDemo(ctx: ServerContext): Promise<DemoAccount[]> {
 
   const accounts = await demoAccounts(ctx.dataDir);
   const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));
-  const userIds = await ctx.db.transaction(async (tx) => {
-    const ids: string[] = [];
-    for (const [index, account] of accounts.entries()) {
-      const user = await insertUser(tx, {
-        email: account.email,
-        passwordHash: hashes[index],
-        metadata: { full_name: account.fullName },
-        confirmationDigest: null,
-      });
-      if (!user) throw new Error(`Demo account ${account.email} exists already`);
-      await tx.query(
-        'insert into public.profiles (id, email, username, full_name) values ($1, $2, $3, $4)',
-        [user.id, account.email, account.username, account.fullName],
-      );
-      for (const note of NOTES[index] ?? []) {
+  const blobs = BlobStore.inDataDir(ctx.dataDir);
+  const image: Upload = {
+    bytes: demoNoteImage(),
+    contentType: 'image/png',
+    cacheControl: 'max-age=3600',
+  };
+  const imageVersion = await blobs.write(image.bytes);
+  // One transaction, so that a start cut short leaves an empty database to seed again.
+  try {
+    await ctx.db.transaction(async (tx) => {
+      const userIds: string[] = [];
+      for (const [index, account] of accounts.entries()) {
+        const user = await insertUser(tx, {
+          email: account.email,
+          passwordHash: hashes[index],
+          metadata: { full_name: account.fullName },
+          confirmationDigest: null,
+        });
+        if (!user) throw new Error(`Demo account ${account.email} exists already`);
         await tx.query(
-          `insert into public."Notes" (created_by, title, content, created_at)
-           values ($1, $2, $3, now() - make_interval(hours => $4))`,
-          [user.id, note.title, note.content, note.hoursAgo],
+          'insert into public.profiles (id, email, username, full_name) values ($1, $2, $3, $4)',
+          [user.id, account.email, account.username, account.fullName],
         );
+        for (const note of NOTES[index] ?? []) {
+          await tx.query(
+            `insert into public."Notes" (created_by, title, content, created_at)
+             values ($1, $2, $3, now() - make_interval(hours => $4))`,
+            [user.id, note.title, note.content, note.hoursAgo],
+          );
+        }
+        userIds.push(user.id);
       }
-      ids.push(user.id);
-    }
-    return ids;
-  });
-
-  const owner = userIds[IMAGE_NOTE.account];
-  const auth = userAuth(owner, accounts[IMAGE_NOTE.account].email);
-  const image = demoNoteImage();
-  const name = `${owner}/${randomUUID()}.png`;
-  await putObject(
-    { db: ctx.db, blobs: BlobStore.inDataDir(ctx.dataDir) },
-    auth,
-    { bucket: IMAGE_BUCKET, name, upsert: false },
-    { bytes: image, contentType: 'image/png', cacheControl: 'max-age=3600' },
-  );
-  await ctx.db.asCaller(auth, (tx) =>
-    tx.query(
-      `insert into public."Notes"
-         (title, content, created_at, image_url, image_path, image_mime_type, image_size_bytes)
-       values ($1, $2, now() - make_interval(hours => $3), $4, $5, 'image/png', $6)`,
-      [
-        IMAGE_NOTE.title,
-        IMAGE_NOTE.content,
-        IMAGE_NOTE.hoursAgo,
-        `${ctx.publicUrl}/storage/v1/object/public/${IMAGE_BUCKET}/${name}`,
-        name,
-        image.length,
-      ],
-    ),
-  );
+      await insertImageNote(tx, ctx.publicUrl, userIds[IMAGE_NOTE.account], image, imageVersion);
+    });
+  } catch (error) {
+    await blobs.remove(imageVersion);
+    throw error;
+  }
   return accounts;
 }

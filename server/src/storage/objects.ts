@@ -49,6 +49,19 @@ function ownerOf(auth: RequestAuth): string | null {
   return auth.role === 'authenticated' && typeof sub === 'string' && sub !== '' ? sub : null;
 }
 
+/** The metadata column of a stored object, in the form the storage API answers it. */
+export function objectMetadata(upload: Upload): Record<string, unknown> {
+  return {
+    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+    size: upload.bytes.length,
+    mimetype: upload.contentType,
+    cacheControl: upload.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: upload.bytes.length,
+    httpStatusCode: 200,
+  };
+}
+
 /**
  * Stores an upload at bucket/name. The bytes are written first under a fresh
  * version; the row is then written as the caller, so the bucket's policies on
@@ -71,16 +84,7 @@ export async function putObject(
       ).rows[0]?.version
     : null;
   const version = await blobs.write(upload.bytes);
-  const now = new Date().toISOString();
-  const metadata = {
-    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
-    size: upload.bytes.length,
-    mimetype: upload.contentType,
-    cacheControl: upload.cacheControl,
-    lastModified: now,
-    contentLength: upload.bytes.length,
-    httpStatusCode: 200,
-  };
+  const metadata = objectMetadata(upload);
   const owner = ownerOf(auth);
   const conflict = target.upsert
     ? `on conflict (bucket_id, name) do update set
