@@ -1,25 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { serverClient, signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
 import { sessionStorage } from '../backend/sessionStorage';
 import { supabase } from '../backend/supabase';
 
-import { useAuthContext } from './AuthContext';
-import { AuthProvider } from './AuthProvider';
-import type { AuthContextValue } from './types';
-
-type Snapshot = Pick<AuthContextValue, 'isLoading' | 'isLoggedIn'> & {
-  sub: string | null;
-  profileId: string | null;
-};
-
-const opening: Snapshot = { sub: null, profileId: null, isLoading: true, isLoggedIn: false };
-const signedOut: Snapshot = { sub: null, profileId: null, isLoading: false, isLoggedIn: false };
+import {
+  opening,
+  renderRecordedProvider,
+  signedOut,
+  type AuthSnapshot,
+} from './testing/recordAuthStates';
 
 /** The states a signed-in user's readers see: claims first, then the profile step. */
-function signingIn(sub: string): Snapshot[] {
+function signingIn(sub: string): AuthSnapshot[] {
   return [
     { sub, profileId: null, isLoading: false, isLoggedIn: true },
     { sub, profileId: null, isLoading: true, isLoggedIn: true },
@@ -27,34 +21,8 @@ function signingIn(sub: string): Snapshot[] {
   ];
 }
 
-/** Mounts the real provider on the app's client and records every state its readers see. */
-function mountProvider() {
-  const seen: Snapshot[] = [];
-  let latest: AuthContextValue | null = null;
-  function Recorder() {
-    const value = useAuthContext();
-    latest = value;
-    const { claims, profile, isLoading, isLoggedIn } = value;
-    useLayoutEffect(() => {
-      seen.push({
-        sub: claims?.sub ?? null,
-        profileId: profile?.id ?? null,
-        isLoading,
-        isLoggedIn,
-      });
-    }, [claims, profile, isLoading, isLoggedIn]);
-    return null;
-  }
-  const view = render(
-    <AuthProvider>
-      <Recorder />
-    </AuthProvider>,
-  );
-  return { seen, view, current: () => latest! };
-}
-
 /** Waits until the provider has settled with the given user's profile (or signed out). */
-async function settled(seen: Snapshot[], sub: string | null) {
+async function settled(seen: AuthSnapshot[], sub: string | null) {
   await waitFor(() =>
     expect(seen.at(-1)).toEqual(
       sub ? { sub, profileId: sub, isLoading: false, isLoggedIn: true } : signedOut,
@@ -103,8 +71,17 @@ afterEach(async () => {
 });
 
 function mount() {
-  const mounted = mountProvider();
+  const mounted = renderRecordedProvider();
   unmount = () => mounted.view.unmount();
+  return mounted;
+}
+
+/** Mounts the provider signed out, then signs the account in on the app's client. */
+async function mountSignedIn(account: ServerUser) {
+  const mounted = mount();
+  await settled(mounted.seen, null);
+  await signInOnApp(account);
+  await settled(mounted.seen, account.user.id);
   return mounted;
 }
 
@@ -137,10 +114,7 @@ describe('AuthProvider against the local server', () => {
     });
     expect(error).toBeNull();
 
-    const { seen, current } = mount();
-    await settled(seen, null);
-    await signInOnApp(ada);
-    await settled(seen, ada.user.id);
+    const { current } = await mountSignedIn(ada);
 
     const row = { id: ada.user.id, email: ada.email, username: 'ada', full_name: 'Ada Lovelace' };
     expect(current().profile).toEqual(row);
@@ -150,10 +124,7 @@ describe('AuthProvider against the local server', () => {
 
   it('restores the stored session at a fresh mount, sealed on the device', async () => {
     const ada = await signUpUser('ada');
-    const first = mount();
-    await settled(first.seen, null);
-    await signInOnApp(ada);
-    await settled(first.seen, ada.user.id);
+    await mountSignedIn(ada);
     unmount?.();
 
     const key = await storedSessionKey();
@@ -170,10 +141,7 @@ describe('AuthProvider against the local server', () => {
 
   it('ends the stored session when its refresh token was revoked on another device', async () => {
     const ada = await signUpUser('ada');
-    const first = mount();
-    await settled(first.seen, null);
-    await signInOnApp(ada);
-    await settled(first.seen, ada.user.id);
+    await mountSignedIn(ada);
     unmount?.();
 
     // Another device ends all of Ada's sessions, while this app is closed long enough for its
@@ -210,10 +178,7 @@ describe('AuthProvider against the local server', () => {
 
   it('signs out: the observed states, no stored session, and a dead refresh token', async () => {
     const ada = await signUpUser('ada');
-    const { seen } = mount();
-    await settled(seen, null);
-    await signInOnApp(ada);
-    await settled(seen, ada.user.id);
+    const { seen } = await mountSignedIn(ada);
     const key = (await storedSessionKey())!;
     const { refresh_token: refreshToken } = JSON.parse((await sessionStorage.getItem(key))!);
 

@@ -1,8 +1,8 @@
 import { act, render, waitFor } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
 
 import { AuthProvider } from './AuthProvider';
 import { useAuthContext } from './AuthContext';
+import { opening, renderRecordedProvider, signedOut } from './testing/recordAuthStates';
 import type { AuthContextValue } from './types';
 
 type Result = { data?: unknown; error: unknown };
@@ -83,37 +83,12 @@ const adaProfile = {
 const bob = { id: 'user-bob', email: 'bob@example.com' };
 const bobProfile = { id: 'user-bob', email: 'bob@example.com', username: null, full_name: 'Bob' };
 
-type Snapshot = Pick<AuthContextValue, 'isLoading' | 'isLoggedIn'> & {
-  sub: string | null;
-  profileId: string | null;
-};
-
-/** Renders the provider and records every state that its readers observe. */
+/** Renders the provider, lets its restore start, and records what its readers observe. */
 async function renderProvider() {
-  const seen: Snapshot[] = [];
-  function Recorder() {
-    const { claims, profile, isLoading, isLoggedIn } = useAuthContext();
-    useLayoutEffect(() => {
-      seen.push({
-        sub: claims?.sub ?? null,
-        profileId: profile?.id ?? null,
-        isLoading,
-        isLoggedIn,
-      });
-    }, [claims, profile, isLoading, isLoggedIn]);
-    return null;
-  }
-  const view = render(
-    <AuthProvider>
-      <Recorder />
-    </AuthProvider>,
-  );
+  const recorded = renderRecordedProvider();
   await act(async () => {});
-  return { seen, view };
+  return recorded;
 }
-
-const opening: Snapshot = { sub: null, profileId: null, isLoading: true, isLoggedIn: false };
-const signedOut: Snapshot = { sub: null, profileId: null, isLoading: false, isLoggedIn: false };
 
 let errorLog: jest.SpyInstance;
 let warnLog: jest.SpyInstance;
