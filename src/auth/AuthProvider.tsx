@@ -41,12 +41,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Overlapping runs: each run takes a number, and only the newest one writes its result,
   // so `profile` always belongs to the current claims and a stale run cannot end the loading
   // phase of a newer one.
-  const hasSeenClaims = useRef(false);
   useLayoutEffect(() => {
-    if (!hasSeenClaims.current) {
-      hasSeenClaims.current = true;
-      return;
-    }
     const run = ++latestProfileRun.current;
     if (!claims) {
       // The profile step follows a change of claims; it is meant to be a second update.
