@@ -23,10 +23,9 @@ export default function RootLayout() {
 
 function ThemedRootLayout() {
   const { colorScheme, palette } = useAppTheme();
-  const { background, surface, text, border, accent } = palette;
   const navigationTheme = useMemo(
-    () => buildNavigationTheme(colorScheme, { background, surface, text, border, accent }),
-    [colorScheme, background, surface, text, border, accent],
+    () => buildNavigationTheme(colorScheme, palette),
+    [colorScheme, palette],
   );
 
   return (

@@ -5,7 +5,7 @@ export const NOTES_REFRESH_INTERVAL_MS = 30000;
  * Inclusive row range of a page read. The first row always steps by whole pages, so a refresh
  * can read several pages in one query from row 0.
  */
-export function pageRowRange(pageIndex: number, rowCount = NOTES_PAGE_SIZE): [number, number] {
+export function pageRowRange(pageIndex: number, rowCount: number): [number, number] {
   const firstRow = pageIndex * NOTES_PAGE_SIZE;
   return [firstRow, firstRow + rowCount - 1];
 }

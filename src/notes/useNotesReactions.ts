@@ -16,18 +16,12 @@ export function useNotesReactions(
   update: NotesStore['update'],
 ): void {
   useEffect(() => {
-    if (isSignedIn) {
-      void loadNotes('first');
-    } else {
-      update(clearForSignOut);
-    }
-  }, [isLoggedIn, userId, label, isSignedIn, loadNotes, update]);
-
-  useEffect(() => {
     if (!isSignedIn) {
+      update(clearForSignOut);
       return;
     }
+    void loadNotes('first');
     const timer = setInterval(() => void refreshNotes(), NOTES_REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [isLoggedIn, userId, label, isSignedIn, refreshNotes]);
+  }, [isLoggedIn, userId, label, isSignedIn, loadNotes, refreshNotes, update]);
 }
