@@ -1,6 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 
+import {
+  appMounted,
+  endAppSession,
+  signInOnApp,
+  unmountApp,
+} from '../../__tests__/support/appSession';
 import { serverClient, signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
 import { sessionStorage } from '../backend/sessionStorage';
 import { supabase } from '../backend/supabase';
@@ -30,16 +36,6 @@ async function settled(seen: AuthSnapshot[], sub: string | null) {
   );
 }
 
-async function signInOnApp(account: ServerUser) {
-  await act(async () => {
-    const { error } = await supabase.auth.signInWithPassword({
-      email: account.email,
-      password: account.password,
-    });
-    expect(error).toBeNull();
-  });
-}
-
 async function storedSessionKey(): Promise<string | undefined> {
   return (await AsyncStorage.getAllKeys()).find((key) => key.endsWith('-auth-token'));
 }
@@ -55,7 +51,6 @@ async function readProfileRow(account: ServerUser) {
 
 let errorLog: jest.SpyInstance;
 let warnLog: jest.SpyInstance;
-let unmount: (() => void) | null = null;
 
 beforeEach(() => {
   errorLog = jest.spyOn(console, 'error');
@@ -63,16 +58,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  unmount?.();
-  unmount = null;
-  await supabase.auth.signOut({ scope: 'local' });
-  await AsyncStorage.clear();
+  await endAppSession();
   jest.restoreAllMocks();
 });
 
 function mount() {
   const mounted = renderRecordedProvider();
-  unmount = () => mounted.view.unmount();
+  appMounted(() => mounted.view.unmount());
   return mounted;
 }
 
@@ -125,7 +117,7 @@ describe('AuthProvider against the local server', () => {
   it('restores the stored session at a fresh mount, sealed on the device', async () => {
     const ada = await signUpUser('ada');
     await mountSignedIn(ada);
-    unmount?.();
+    unmountApp();
 
     const key = await storedSessionKey();
     expect(key).toBeDefined();
@@ -142,7 +134,7 @@ describe('AuthProvider against the local server', () => {
   it('ends the stored session when its refresh token was revoked on another device', async () => {
     const ada = await signUpUser('ada');
     await mountSignedIn(ada);
-    unmount?.();
+    unmountApp();
 
     // Another device ends all of Ada's sessions, while this app is closed long enough for its
     // access token to expire: the restore has to use the refresh token.

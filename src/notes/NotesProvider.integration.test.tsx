@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { appMounted, endAppSession, signInOnApp } from '../../__tests__/support/appSession';
 import { signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
 import { useAuthContext } from '../auth/AuthContext';
 import { AuthProvider } from '../auth/AuthProvider';
@@ -90,35 +90,18 @@ function Providers({ children }: { children: ReactNode }) {
   );
 }
 
-let unmount: (() => void) | null = null;
-
 /** The real session state and notes store on the app's client, signed in as `account`. */
 async function renderSignedIn(account: ServerUser) {
   const rendered = renderHook(() => ({ auth: useAuthContext(), store: useNotes() }), {
     wrapper: Providers,
   });
-  unmount = rendered.unmount;
+  appMounted(rendered.unmount);
   await waitFor(() => expect(rendered.result.current.auth.isLoading).toBe(false));
-  await signIn(account);
+  await signInOnApp(account);
   return rendered;
 }
 
-async function signIn(account: ServerUser) {
-  await act(async () => {
-    const { error } = await supabase.auth.signInWithPassword({
-      email: account.email,
-      password: account.password,
-    });
-    expect(error).toBeNull();
-  });
-}
-
-afterEach(async () => {
-  unmount?.();
-  unmount = null;
-  await supabase.auth.signOut({ scope: 'local' });
-  await AsyncStorage.clear();
-});
+afterEach(endAppSession);
 
 type Store = ReturnType<typeof useNotes>;
 
@@ -266,7 +249,7 @@ describe('NotesProvider against the local server', () => {
     });
     expect(store().notes).toEqual([]);
 
-    await signIn(bob);
+    await signInOnApp(bob);
     await loaded(rendered, bob.user.id, { my: 5, work: 5 });
     expect(titles(store(), 'my-notes', bob.user.id)).toEqual(BOB_FEED_ORDER.slice(0, 5));
     expect(titles(store(), 'work-notes', bob.user.id)).toEqual(ADA_FIRST_PAGE_SHOWN);
