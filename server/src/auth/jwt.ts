@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { REQUEST_ROLES, type RequestAuth, type RequestRole } from '../db/types';
+
 export type JwtPayload = Record<string, unknown>;
 
 export type JwtVerification =
@@ -55,4 +57,25 @@ export function verifyJwt(token: string, secret: string, now = Date.now()): JwtV
     }
   }
   return { ok: true, payload };
+}
+
+/** Who a verified token speaks for, with its `exp` claim in seconds (null when it has none). */
+export type TokenAuth =
+  | { ok: true; auth: RequestAuth; exp: number | null }
+  | { ok: false; reason: 'malformed' | 'bad_signature' | 'expired' | 'unknown_role' };
+
+const isRole = (role: unknown): role is RequestRole =>
+  typeof role === 'string' && (REQUEST_ROLES as readonly string[]).includes(role);
+
+/** Verifies a token and reads the database role and claims it speaks for. */
+export function authFromToken(token: string, secret: string, now = Date.now()): TokenAuth {
+  const verified = verifyJwt(token, secret, now);
+  if (!verified.ok) return verified;
+  const { role, exp } = verified.payload;
+  if (!isRole(role)) return { ok: false, reason: 'unknown_role' };
+  return {
+    ok: true,
+    auth: { role, claims: verified.payload },
+    exp: typeof exp === 'number' ? exp : null,
+  };
 }

@@ -1,4 +1,7 @@
-export type RequestRole = 'anon' | 'authenticated' | 'service_role';
+/** The database roles a request or a realtime subscriber can act as. */
+export const REQUEST_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+
+export type RequestRole = (typeof REQUEST_ROLES)[number];
 
 /** Who a request acts for: the database role it runs as and the JWT claims it carries. */
 export type RequestAuth = { role: RequestRole; claims: Record<string, unknown> };

@@ -1,11 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 
-import { verifyJwt } from '../auth/jwt';
+import { authFromToken } from '../auth/jwt';
 import type { ServerContext } from '../context';
-import type { RequestAuth, RequestRole } from '../db';
+import type { RequestAuth } from '../db';
 import { invalidApiKey, JwtError, missingApiKey } from './errors';
-
-const ROLES: readonly RequestRole[] = ['anon', 'authenticated', 'service_role'];
 
 function apiKeyOf(req: IncomingMessage): string | null {
   const header = req.headers.apikey;
@@ -36,19 +34,16 @@ export async function authenticateRequest(
     token = match[1];
   }
 
-  const verified = verifyJwt(token, ctx.jwtSecret);
-  if (!verified.ok) {
-    if (verified.reason === 'expired') throw new JwtError('expired', 'JWT expired');
-    throw new JwtError(
-      'invalid',
-      verified.reason === 'malformed'
-        ? 'Invalid JWT: malformed token'
-        : 'JWSError JWSInvalidSignature',
-    );
+  const checked = authFromToken(token, ctx.jwtSecret);
+  if (checked.ok) return checked.auth;
+  switch (checked.reason) {
+    case 'expired':
+      throw new JwtError('expired', 'JWT expired');
+    case 'malformed':
+      throw new JwtError('invalid', 'Invalid JWT: malformed token');
+    case 'bad_signature':
+      throw new JwtError('invalid', 'JWSError JWSInvalidSignature');
+    case 'unknown_role':
+      throw new JwtError('invalid', 'JWT does not name a known role');
   }
-  const role = verified.payload.role;
-  if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) {
-    throw new JwtError('invalid', 'JWT does not name a known role');
-  }
-  return { role: role as RequestRole, claims: verified.payload };
 }

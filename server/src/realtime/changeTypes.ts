@@ -1,11 +1,9 @@
+import type { RequestAuth } from '../db';
 import type { ChangeBinding, ChangeType } from './bindings';
 import type { Column } from './visibility';
 
 /** Who a subscriber is, as the database's row level security sees them. */
-export type SubscriberAuth = {
-  role: 'anon' | 'authenticated' | 'service_role';
-  claims: Record<string, unknown>;
-};
+export type SubscriberAuth = RequestAuth;
 
 /** One row change as it goes out in a `postgres_changes` message. */
 export type ChangeMessage = {
