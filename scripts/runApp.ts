@@ -2,7 +2,7 @@ import path from 'path';
 
 import { startupLines, stopOnSignals } from '../server/src/banner';
 import { startServer } from '../server/src/server';
-import { readServerOptions } from '../server/src/settings';
+import { integerSetting, readServerOptions } from '../server/src/settings';
 import { exportWeb } from './exportWeb';
 import { serveWebApp } from './webServer';
 
@@ -10,22 +10,13 @@ const ROOT = path.resolve(__dirname, '..');
 const DEFAULT_WEB_BUILD_DIR = '.data/web';
 const DEFAULT_APP_PORT = 8081;
 
-function appPort(raw: string | undefined): number {
-  if (!raw) return DEFAULT_APP_PORT;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`QUILLMARK_APP_PORT must be a port number, not "${raw}"`);
-  }
-  return port;
-}
-
 /**
  * The whole app on this machine: the local backend on its embedded database, the web build
  * made for that backend's address and key, and a static server for the build.
  */
 async function main(): Promise<void> {
   const options = readServerOptions(process.env, ROOT);
-  const port = appPort(process.env.QUILLMARK_APP_PORT);
+  const port = integerSetting(process.env, 'QUILLMARK_APP_PORT', DEFAULT_APP_PORT, 0, 65535);
   const webBuildDir = path.resolve(
     ROOT,
     process.env.QUILLMARK_WEB_BUILD_DIR || DEFAULT_WEB_BUILD_DIR,

@@ -4,7 +4,14 @@ import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+/** A whole-number setting within [min, max], or `fallback` when unset. */
+export function integerSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -31,7 +38,7 @@ export const DEFAULT_DATA_DIR = '.data/backend';
 export function readServerOptions(env: Env, cwd: string): ServerOptions {
   const siteUrl = text(env, 'QUILLMARK_SITE_URL');
   return {
-    port: integer(env, 'QUILLMARK_PORT', DEFAULT_PORT, 0, 65535),
+    port: integerSetting(env, 'QUILLMARK_PORT', DEFAULT_PORT, 0, 65535),
     host: text(env, 'QUILLMARK_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'QUILLMARK_DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: text(env, 'QUILLMARK_DATABASE_URL'),
@@ -39,10 +46,10 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
     publicUrl: text(env, 'QUILLMARK_PUBLIC_URL'),
     demoSeed: flag(env, 'QUILLMARK_DEMO_SEED', true),
     settings: {
-      jwtExpirySeconds: integer(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
+      jwtExpirySeconds: integerSetting(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
       confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),
-      maxBodyBytes: integer(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
-      maxRows: integer(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
+      maxBodyBytes: integerSetting(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
+      maxRows: integerSetting(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
       ...(siteUrl ? { siteUrl } : {}),
     },
   };
