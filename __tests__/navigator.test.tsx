@@ -3,25 +3,14 @@ import path from 'path';
 import { router as appRouter } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import { loadingState, signedInState, signedOutState } from '../src/auth/testing/authStates';
 import type { AuthContextValue } from '../src/auth/types';
 
 const ROUTES = path.resolve(__dirname, '../routes');
 
-const signedIn: AuthContextValue = {
-  claims: { sub: 'user-1', email: 'ada@example.com' },
-  profile: { id: 'user-1', email: 'ada@example.com', username: null, full_name: null },
-  isLoading: false,
-  isLoggedIn: true,
-};
-const signedOut: AuthContextValue = {
-  claims: null,
-  profile: null,
-  isLoading: false,
-  isLoggedIn: false,
-};
-const loading: AuthContextValue = { ...signedOut, isLoading: true };
+const signedIn = signedInState('user-1');
 
-let mockAuthState: AuthContextValue = loading;
+let mockAuthState: AuthContextValue = loadingState;
 let mockSetAuthState: (value: AuthContextValue) => void = () => {};
 
 // The navigator only reads the session state, so the provider is replaced by one the test drives.
@@ -58,9 +47,9 @@ function shownScreens() {
 
 describe('RootNavigator', () => {
   it.each([
-    ['loading', loading, [], null],
+    ['loading', loadingState, [], null],
     ['signed in', signedIn, ['home-screen'], '/'],
-    ['signed out', signedOut, ['login-screen'], '/login'],
+    ['signed out', signedOutState, ['login-screen'], '/login'],
   ])('shows the right group when %s', (_name, state, screens, pathname) => {
     mockAuthState = state;
     const router = renderRouter(ROUTES, { initialUrl: '/' });
@@ -71,8 +60,8 @@ describe('RootNavigator', () => {
   });
 
   it.each([
-    [signedOut, '/newNote', 'login-screen'],
-    [signedOut, '/detail?id=3', 'login-screen'],
+    [signedOutState, '/newNote', 'login-screen'],
+    [signedOutState, '/detail?id=3', 'login-screen'],
     [signedIn, '/login', 'home-screen'],
     [signedIn, '/signup', 'home-screen'],
   ])('redirects a guarded route to the first allowed screen', (state, initialUrl, expected) => {
@@ -91,7 +80,7 @@ describe('RootNavigator', () => {
         url.startsWith('/newNote') ? 'new-note-screen' : 'detail-screen',
       );
 
-      setAuth(signedOut);
+      setAuth(signedOutState);
       expect(shownScreens()).toEqual(['login-screen']);
       expect(router.getPathname()).toBe('/login');
     },

@@ -23,12 +23,10 @@ jest.mock('../src/notes/NotesProvider', () => ({
 
 jest.mock('../src/auth/AuthProvider', () => {
   const { AuthContext } = jest.requireActual('../src/auth/AuthContext');
-  const value = {
-    claims: { sub: 'user-1' },
-    profile: { id: 'user-1', email: null, username: null, full_name: null },
-    isLoading: false,
-    isLoggedIn: true,
-  };
+  const { signedInState } = jest.requireActual<typeof import('../src/auth/testing/authStates')>(
+    '../src/auth/testing/authStates',
+  );
+  const value = signedInState('user-1');
   return {
     AuthProvider: ({ children }: { children: React.ReactNode }) => (
       <AuthContext.Provider value={value}>{children}</AuthContext.Provider>

@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { type ReactNode, useSyncExternalStore } from 'react';
 
 import { AuthContext } from '../auth/AuthContext';
-import type { AuthContextValue, Profile } from '../auth/types';
+import { signedInState, signedOutState } from '../auth/testing/authStates';
+import type { AuthContextValue } from '../auth/types';
 
 import { NOTE_COLUMNS } from './mapNoteRow';
 import { useNotes } from './NotesContext';
@@ -19,22 +20,6 @@ jest.mock('../backend/supabase', () => ({
 // Taken before any test fakes the timers: one macrotask lets every fake query settle.
 const realSetImmediate = setImmediate;
 const settle = () => act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
-
-function signedInAs(sub: string, profile: Partial<Profile> = {}): AuthContextValue {
-  return {
-    claims: { sub, email: `${sub}@example.com` },
-    profile: { id: sub, email: `${sub}@example.com`, username: null, full_name: null, ...profile },
-    isLoading: false,
-    isLoggedIn: true,
-  };
-}
-
-const SIGNED_OUT: AuthContextValue = {
-  claims: null,
-  profile: null,
-  isLoading: false,
-  isLoggedIn: false,
-};
 
 /** Renders the store under a session that the test can change. */
 function renderStore(initialAuth: AuthContextValue) {
@@ -112,7 +97,7 @@ describe('first load', () => {
       [...noteRows(3, 'me'), ...range(4, 12).map((id) => noteRow(id, id % 2 ? 'grace' : 'nobody'))],
       [{ id: 'grace', full_name: 'Grace H', username: null, email: null }],
     );
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     expect(result.current.isLoading).toBe(true);
     await settle();
 
@@ -186,7 +171,7 @@ describe('paging', () => {
     ],
   ])('%s reads the expected rows', async (_case, steps, expectedReads) => {
     fakeBackend.seed([...noteRows(20, 'me'), ...noteRows(20, 'other', 21)]);
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     let mark = 0;
     for (const step of steps) {
@@ -200,7 +185,7 @@ describe('paging', () => {
 
   it('finds the end of a feed of exactly 10 notes on the third page', async () => {
     fakeBackend.seed(noteRows(10, 'me'));
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     expect(result.current.hasMoreMyNotes).toBe(true);
 
@@ -219,7 +204,7 @@ describe('paging', () => {
 
   it('refuses a load-more at the end of a feed and keeps the last message', async () => {
     fakeBackend.seed([...noteRows(3, 'me'), ...noteRows(6, 'other', 4)]);
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     failNextNotesQuery('Work notes are offline');
     await act(() => result.current.loadMoreNotes('work-notes'));
@@ -232,7 +217,7 @@ describe('paging', () => {
 
   it('runs one load-more per feed at a time, without the full-load flag', async () => {
     fakeBackend.seed(noteRows(12, 'other'));
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     fakeBackend.hold((query) => query.table === 'Notes');
     const mark = noteCount();
@@ -276,18 +261,18 @@ describe('which operation writes which list', () => {
       async ({ result }) => void (await result.current.fetchNoteById('6')),
       range(1, 12),
     ],
-    ['sign-out', ({ setAuth }) => setAuth(SIGNED_OUT), []],
+    ['sign-out', ({ setAuth }) => setAuth(signedOutState), []],
     [
       'a refresh while signed out',
       async ({ result, setAuth }) => {
-        setAuth(SIGNED_OUT);
+        setAuth(signedOutState);
         await result.current.refreshNotes();
       },
       [],
     ],
   ])('%s', async (_case, operation, expectedIds) => {
     fakeBackend.seed([...noteRows(6, 'me'), ...noteRows(6, 'other', 7)]);
-    const store = renderStore(signedInAs('me'));
+    const store = renderStore(signedInState('me'));
     await settle();
     await act(async () => void (await store.result.current.fetchNoteById('12')));
 
@@ -297,9 +282,9 @@ describe('which operation writes which list', () => {
 
   it('resets counts and flags only for a refresh while signed out', async () => {
     fakeBackend.seed(noteRows(3, 'me'));
-    const { result, setAuth } = renderStore(signedInAs('me'));
+    const { result, setAuth } = renderStore(signedInState('me'));
     await settle();
-    setAuth(SIGNED_OUT);
+    setAuth(signedOutState);
     expect(result.current.hasMoreMyNotes).toBe(false);
 
     await act(() => result.current.refreshNotes());
@@ -308,7 +293,7 @@ describe('which operation writes which list', () => {
 
   it('shows the record read by id over a newer one from a refresh', async () => {
     fakeBackend.seed(noteRows(3, 'me'));
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     await act(async () => void (await result.current.fetchNoteById('2')));
     fakeBackend.replaceNote(noteRow(2, 'me', { title: 'Edited elsewhere' }));
@@ -328,7 +313,7 @@ describe('failures', () => {
     ['work-notes', '', 'Failed to load notes.'],
   ])('a failed %s query with message %j fails the full load', async (feed, message, shown) => {
     fakeBackend.seed([...noteRows(10, 'me'), ...noteRows(10, 'other', 11)]);
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     await act(() => result.current.loadMoreNotes('my-notes'));
     await act(async () => void (await result.current.fetchNoteById('20')));
@@ -354,7 +339,7 @@ describe('failures', () => {
   it('reads one page of a feed whose first load failed', async () => {
     fakeBackend.seed(noteRows(10, 'me'));
     failNextNotesQuery('offline');
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     expect(result.current.errorMessage).toBe('offline');
 
@@ -371,7 +356,7 @@ describe('failures', () => {
     ['the fallback without a message', '', 'Failed to load more notes.'],
   ])('a failed load-more shows %s and reads the same page next', async (_case, message, shown) => {
     fakeBackend.seed(noteRows(12, 'me'));
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
 
     failNextNotesQuery(message);
@@ -394,7 +379,7 @@ describe('failures', () => {
     fakeBackend.respond((query) =>
       query.table === 'profiles' ? { data: null, error: { message: 'denied' } } : undefined,
     );
-    const { result } = renderStore(signedInAs('me', { full_name: 'Ada' }));
+    const { result } = renderStore(signedInState('me', { full_name: 'Ada' }));
     await settle();
     expect(result.current.errorMessage).toBeNull();
     expect(result.current.notes.map((note) => note.creatorLabel)).toEqual(['Ada', 'Unknown user']);
@@ -407,7 +392,7 @@ describe('fetchNoteById', () => {
       [...noteRows(12, 'other')],
       [{ id: 'other', full_name: null, username: 'grace', email: null }],
     );
-    const store = renderStore(signedInAs('me'));
+    const store = renderStore(signedInState('me'));
     await settle();
     failNextNotesQuery('first failure');
     await act(() => store.result.current.loadMoreNotes('work-notes'));
@@ -448,8 +433,8 @@ describe('fetchNoteById', () => {
   });
 
   it.each([
-    ['an empty id', signedInAs('me'), ''],
-    ['a signed-out session', SIGNED_OUT, '3'],
+    ['an empty id', signedInState('me'), ''],
+    ['a signed-out session', signedOutState, '3'],
   ])('sends nothing for %s', async (_case, auth, noteId) => {
     fakeBackend.seed(noteRows(3, 'me'));
     const { result } = renderStore(auth);
@@ -473,7 +458,7 @@ describe('reactions to the session and the refresh timer', () => {
   };
 
   it('refreshes every 30000 ms after the first load', async () => {
-    renderStore(signedInAs('me'));
+    renderStore(signedInState('me'));
     await settle();
     const mark = noteCount();
 
@@ -486,7 +471,7 @@ describe('reactions to the session and the refresh timer', () => {
   });
 
   it('starts again from page 1 and restarts the timer when the label changes', async () => {
-    const { result, setAuth } = renderStore(signedInAs('me'));
+    const { result, setAuth } = renderStore(signedInState('me'));
     await settle();
     await act(() => result.current.loadMoreNotes('work-notes'));
     await act(() => result.current.loadMoreNotes('work-notes'));
@@ -494,7 +479,7 @@ describe('reactions to the session and the refresh timer', () => {
     await advance(20000);
 
     let mark = noteCount();
-    setAuth(signedInAs('me', { full_name: 'Ada Lovelace' }));
+    setAuth(signedInState('me', { full_name: 'Ada Lovelace' }));
     await settle();
     expect(pagesReadSince(mark)).toEqual([
       ['my-notes', [0, 4]],
@@ -511,33 +496,33 @@ describe('reactions to the session and the refresh timer', () => {
   });
 
   it('ignores a profile change that keeps the label text', async () => {
-    const { setAuth } = renderStore(signedInAs('me', { full_name: 'Ada' }));
+    const { setAuth } = renderStore(signedInState('me', { full_name: 'Ada' }));
     await settle();
     const mark = noteCount();
-    setAuth(signedInAs('me', { full_name: 'Ada', username: 'ada' }));
+    setAuth(signedInState('me', { full_name: 'Ada', username: 'ada' }));
     await settle();
     expect(noteCount()).toBe(mark);
   });
 
   it('runs no timer while signed out', async () => {
-    const { result } = renderStore(SIGNED_OUT);
+    const { result } = renderStore(signedOutState);
     await advance(90000);
     expect(noteCount()).toBe(0);
     expect(result.current.notes).toEqual([]);
   });
 
   it('empties the notes at sign-out, stops the timer, and starts over at sign-in', async () => {
-    const { result, setAuth } = renderStore(signedInAs('me'));
+    const { result, setAuth } = renderStore(signedInState('me'));
     await settle();
     await act(() => result.current.loadMoreNotes('work-notes'));
 
-    setAuth(SIGNED_OUT);
+    setAuth(signedOutState);
     expect(result.current).toMatchObject({ notes: [], isLoading: false });
     const mark = noteCount();
     await advance(60000);
     expect(noteCount()).toBe(mark);
 
-    setAuth(signedInAs('me'));
+    setAuth(signedInState('me'));
     await settle();
     expect(result.current.notes).toHaveLength(8);
     await act(() => result.current.loadMoreNotes('work-notes'));
@@ -545,7 +530,7 @@ describe('reactions to the session and the refresh timer', () => {
   });
 
   it('stops the timer when the store closes', async () => {
-    const { unmount } = renderStore(signedInAs('me'));
+    const { unmount } = renderStore(signedInState('me'));
     await settle();
     unmount();
     const mark = noteCount();
@@ -557,7 +542,7 @@ describe('reactions to the session and the refresh timer', () => {
 describe('overlapping loads', () => {
   it('lets the full load that arrives last win; the first to end clears the flag', async () => {
     fakeBackend.seed(noteRows(3, 'me'));
-    const { result } = renderStore(signedInAs('me'));
+    const { result } = renderStore(signedInState('me'));
     await settle();
     fakeBackend.hold((query) => query.table === 'Notes');
 
@@ -604,15 +589,15 @@ describe('results that arrive after the user changed', () => {
   const readById: Start = (current) => current.fetchNoteById('25');
 
   it.each<[string, Start, AuthContextValue, number[]]>([
-    ['a refresh, when another user signed in', refresh, signedInAs('bob'), BOBS_FIRST_PAGES],
-    ['a load-more, when another user signed in', loadMore, signedInAs('bob'), BOBS_FIRST_PAGES],
-    ['a read by id, when another user signed in', readById, signedInAs('bob'), BOBS_FIRST_PAGES],
-    ['a refresh, after sign-out', refresh, SIGNED_OUT, []],
-    ['a load-more, after sign-out', loadMore, SIGNED_OUT, []],
-    ['a read by id, after sign-out', readById, SIGNED_OUT, []],
+    ['a refresh, when another user signed in', refresh, signedInState('bob'), BOBS_FIRST_PAGES],
+    ['a load-more, when another user signed in', loadMore, signedInState('bob'), BOBS_FIRST_PAGES],
+    ['a read by id, when another user signed in', readById, signedInState('bob'), BOBS_FIRST_PAGES],
+    ['a refresh, after sign-out', refresh, signedOutState, []],
+    ['a load-more, after sign-out', loadMore, signedOutState, []],
+    ['a read by id, after sign-out', readById, signedOutState, []],
   ])('drops %s', async (_case, start, nextAuth, expectedIds) => {
     seedThreeUsers();
-    const { result, setAuth } = renderStore(signedInAs('alice'));
+    const { result, setAuth } = renderStore(signedInState('alice'));
     await settle();
     fakeBackend.hold(sentForAlice);
     let late: Promise<unknown> = Promise.resolve();
@@ -638,9 +623,9 @@ describe('results that arrive after the user changed', () => {
   it('drops the first load of the previous user', async () => {
     seedThreeUsers();
     fakeBackend.hold(sentForAlice);
-    const { result, setAuth } = renderStore(signedInAs('alice'));
+    const { result, setAuth } = renderStore(signedInState('alice'));
     await settle();
-    setAuth(signedInAs('bob'));
+    setAuth(signedInState('bob'));
     await settle();
     act(() => fakeBackend.held.forEach((held) => held.release()));
     await settle();
@@ -649,12 +634,12 @@ describe('results that arrive after the user changed', () => {
 
   it('lets the next user load more of a feed whose load-more was dropped', async () => {
     seedThreeUsers();
-    const { result, setAuth } = renderStore(signedInAs('alice'));
+    const { result, setAuth } = renderStore(signedInState('alice'));
     await settle();
     fakeBackend.hold(sentForAlice);
     act(() => void result.current.loadMoreNotes('work-notes'));
     await settle();
-    setAuth(signedInAs('bob'));
+    setAuth(signedInState('bob'));
     await settle();
     act(() => fakeBackend.held.forEach((held) => held.release()));
     await settle();
