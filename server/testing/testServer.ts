@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 
@@ -31,6 +31,23 @@ export type TestServer = RunningServer & {
 export type TestServerOptions = Partial<Omit<ServerOptions, 'port' | 'dataDir' | 'databaseUrl'>>;
 
 export type TestUser = { client: SupabaseClient; user: User; email: string; password: string };
+
+/** The session that the user's client holds now; throws when it holds none. */
+export async function sessionOf(user: TestUser): Promise<Session> {
+  const { data } = await user.client.auth.getSession();
+  if (!data.session) throw new Error('The client holds no session');
+  return data.session;
+}
+
+/** The user's current access token, as a request sent by hand carries it. */
+export async function accessTokenOf(user: TestUser): Promise<string> {
+  return (await sessionOf(user)).access_token;
+}
+
+/** The claims of an access token, read without checking its signature. */
+export function claimsOf(accessToken: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
+}
 
 async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quillmark_test_${randomUUID().replace(/-/g, '')}`;

@@ -1,9 +1,16 @@
-import { AuthWeakPasswordError, createClient, type Session } from '@supabase/supabase-js';
+import { AuthWeakPasswordError, createClient } from '@supabase/supabase-js';
 
 import { WebSocket } from 'ws';
 
 import type { OutgoingMail } from '../src/context';
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
+import {
+  accessTokenOf,
+  claimsOf,
+  sessionOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,10 +20,6 @@ afterAll(() => server.close());
 afterEach(() => jest.restoreAllMocks());
 
 const uniqueEmail = (): string => `auth-${crypto.randomUUID()}@quillmark.test`;
-
-function claimsOf(accessToken: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
-}
 
 /** The refresh grant sent by hand, so that a token can be presented twice. */
 async function refreshRaw(
@@ -28,12 +31,6 @@ async function refreshRaw(
     body: JSON.stringify({ refresh_token: refreshToken }),
   });
   return { status: res.status, body: await res.json() };
-}
-
-async function sessionOf(user: TestUser): Promise<Session> {
-  const { data } = await user.client.auth.getSession();
-  if (!data.session) throw new Error('The client holds no session');
-  return data.session;
 }
 
 describe('sign-up', () => {
@@ -214,7 +211,8 @@ describe('sign-up with e-mail confirmation required', () => {
 
 describe('password sign-in', () => {
   test('answers a new session for the right password', async () => {
-    const { user, email, password, client: firstDevice } = await server.signUp();
+    const firstDevice = await server.signUp();
+    const { user, email, password } = firstDevice;
     const client = server.client();
     const events: string[] = [];
     client.auth.onAuthStateChange((event) => events.push(event));
@@ -223,7 +221,7 @@ describe('password sign-in', () => {
 
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ id: user.id, email, last_sign_in_at: expect.any(String) });
-    const firstSession = claimsOf((await firstDevice.auth.getSession()).data.session!.access_token);
+    const firstSession = claimsOf(await accessTokenOf(firstDevice));
     expect(claimsOf(data.session!.access_token).session_id).not.toBe(firstSession.session_id);
     expect(events).toContain('SIGNED_IN');
   });
@@ -261,11 +259,11 @@ describe('current user', () => {
   });
 
   test('is refused for the access token of a session that has ended', async () => {
-    const { client } = await server.signUp();
-    const { access_token } = (await client.auth.getSession()).data.session!;
-    await client.auth.signOut();
+    const user = await server.signUp();
+    const accessToken = await accessTokenOf(user);
+    await user.client.auth.signOut();
 
-    const { data, error } = await server.client().auth.getUser(access_token);
+    const { data, error } = await server.client().auth.getUser(accessToken);
 
     expect(data.user).toBeNull();
     expect(error?.name).toBe('AuthSessionMissingError');

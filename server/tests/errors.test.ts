@@ -1,4 +1,9 @@
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
+import {
+  accessTokenOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
 
 let server: TestServer;
 let user: TestUser;
@@ -7,7 +12,7 @@ let accessToken: string;
 beforeAll(async () => {
   server = await startTestServer();
   user = await server.signUp();
-  accessToken = (await user.client.auth.getSession()).data.session!.access_token;
+  accessToken = await accessTokenOf(user);
   const { error } = await user.client
     .from('Notes')
     .insert({ title: 'Survivor', content: 'Still here' });

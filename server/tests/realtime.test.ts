@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
-import { accessToken } from './storageSupport';
+import {
+  accessTokenOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
 import {
   insertOf,
   listenToInserts,
@@ -167,7 +171,7 @@ describe('leaving and token updates', () => {
 
   it('keeps delivering after the client signs in again with a new token', async () => {
     const { inserts } = await listenToInserts(bob.client, 'new-token', ['Notes']);
-    const tokenBefore = await accessToken(bob);
+    const tokenBefore = await accessTokenOf(bob);
     const frames = recordFrames(bob.client);
 
     const { error } = await bob.client.auth.signInWithPassword({

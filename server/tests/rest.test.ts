@@ -2,7 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
+import {
+  accessTokenOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
 
 // The column lists the app reads a page with and asks back after an update.
 const NOTE_COLUMNS =
@@ -108,7 +113,7 @@ test('whole numbers beyond double precision reach their column unrounded', async
     method: 'POST',
     headers: {
       apikey: server.anonKey,
-      Authorization: `Bearer ${(await ann.client.auth.getSession()).data.session!.access_token}`,
+      Authorization: `Bearer ${await accessTokenOf(ann)}`,
       'Content-Type': 'application/json',
       Prefer: 'return=representation',
     },

@@ -3,7 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/auth/jwt';
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
+import {
+  accessTokenOf,
+  claimsOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
 
 type Note = { id: number; created_by: string; title: string };
 
@@ -33,14 +39,6 @@ let server: TestServer;
 let world: World;
 
 const OTHER_SECRET = 'a-secret-that-this-server-never-used-0123456789';
-
-function claimsOf(accessToken: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8'));
-}
-
-async function accessTokenOf(user: TestUser): Promise<string> {
-  return (await user.client.auth.getSession()).data.session!.access_token;
-}
 
 function pushRow(installationId: string, userId: string): Record<string, unknown> {
   return {

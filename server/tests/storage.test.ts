@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 import {
-  accessToken,
+  accessTokenOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
+import {
   answerOf,
   BUCKET,
   MAX_IMAGE_BYTES,
@@ -147,7 +151,7 @@ function pathRefusal(name: string, objectPath: () => string): Refusal {
         path: `/storage/v1/object/${BUCKET}/${objectPath()}`,
         headers: {
           apikey: server.anonKey,
-          Authorization: `Bearer ${await accessToken(ann)}`,
+          Authorization: `Bearer ${await accessTokenOf(ann)}`,
           'x-upsert': 'false',
           'cache-control': '3600',
           'content-type': 'image/png',

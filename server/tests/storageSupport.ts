@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 
 import { encodePng } from '../src/demo/png';
-import type { TestServer, TestUser } from '../testing/testServer';
+import type { TestServer } from '../testing/testServer';
 
 export const BUCKET = 'note-images';
 export const MAX_IMAGE_BYTES = 15728640;
@@ -14,13 +14,6 @@ export type Answer = {
   headers: Record<string, string | string[] | undefined>;
   body: Record<string, unknown>;
 };
-
-/** The user's current access token, as the app sends it in its own upload request. */
-export async function accessToken(user: TestUser): Promise<string> {
-  const { data } = await user.client.auth.getSession();
-  if (!data.session) throw new Error('not signed in');
-  return data.session.access_token;
-}
 
 /** A small real PNG whose pixels depend on `seed`, so that two images differ. */
 export function pngBytes(seed = 0): Uint8Array<ArrayBuffer> {

@@ -1,14 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
-import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 import {
-  accessToken,
-  BUCKET,
-  MAX_IMAGE_BYTES,
-  pngBytes,
-  readPublic,
-  storedState,
-} from './storageSupport';
+  accessTokenOf,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/testServer';
+import { BUCKET, MAX_IMAGE_BYTES, pngBytes, readPublic, storedState } from './storageSupport';
 
 let server: TestServer;
 let ann: TestUser;
@@ -74,7 +72,7 @@ describe("the app's raw upload request", () => {
       const objectPath = `${ann.user.id}/${randomUUID()}.${extension}`;
       const bytes = bytesOf();
 
-      const response = await appUpload(objectPath, bytes, contentType, await accessToken(ann));
+      const response = await appUpload(objectPath, bytes, contentType, await accessTokenOf(ann));
 
       expect(response.status).toBeGreaterThanOrEqual(200);
       expect(response.status).toBeLessThan(300);
@@ -147,7 +145,7 @@ describe("the app's raw upload request", () => {
     'refuses $name with a message that the app shows as it comes',
     async ({ existing, signedIn, bytes, reads }) => {
       const objectPath = `${ann.user.id}/${randomUUID()}.png`;
-      const token = await accessToken(ann);
+      const token = await accessTokenOf(ann);
       if (existing) await uploadFirst(objectPath, token);
       const before = await storedState(server);
 
