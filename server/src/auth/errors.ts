@@ -1,4 +1,4 @@
-import { HttpError, type JwtError } from '../http';
+import { HttpError } from '../http';
 
 /** A refusal in the auth service's form: `{ code: <status>, error_code, msg }`. */
 export function authError(
@@ -13,8 +13,8 @@ export function authError(
 export const invalidCredentials = (): HttpError =>
   authError(400, 'invalid_credentials', 'Invalid login credentials');
 
-export const badJwt = (error: JwtError): HttpError =>
-  authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${error.message}`);
+export const badJwt = (message: string): HttpError =>
+  authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${message}`);
 
 export const sessionNotFound = (): HttpError =>
   authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
 import type { Queryable, RequestAuth } from '../db';
-import { authenticateRequest, JwtError, readBody, sendEmpty, sendJson } from '../http';
+import { authenticateRequest, readBody, sendEmpty, sendJson } from '../http';
 import { authError, badJwt, invalidCredentials, sessionNotFound } from './errors';
 import { signJwt } from './jwt';
 import { hashPassword, newOpaqueToken, passwordMatches, tokenDigest } from './secrets';
@@ -50,12 +50,8 @@ async function readJsonObject({ req, ctx }: Request): Promise<Record<string, unk
   return body;
 }
 
-async function authenticate({ req, ctx }: Request): Promise<RequestAuth> {
-  try {
-    return await authenticateRequest(req, ctx);
-  } catch (error) {
-    throw error instanceof JwtError ? badJwt(error) : error;
-  }
+function authenticate({ req, ctx }: Request): Promise<RequestAuth> {
+  return authenticateRequest(req, ctx, (_failure, message) => badJwt(message));
 }
 
 /** The signed-in user and session that the request's access token names. */

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { authFromToken } from '../auth/jwt';
 import type { ServerContext } from '../context';
 import type { RequestAuth } from '../db';
-import { invalidApiKey, JwtError, missingApiKey } from './errors';
+import { invalidApiKey, JwtError, missingApiKey, type HttpError, type JwtFailure } from './errors';
 
 function apiKeyOf(req: IncomingMessage): string | null {
   const header = req.headers.apikey;
@@ -16,10 +16,14 @@ function apiKeyOf(req: IncomingMessage): string | null {
  * Who a request acts for. As on a hosted project, the `apikey` (header or query parameter)
  * must be the anon or the service key; the bearer token, or the key itself when there is
  * none, then gives the role and claims. A user's access token yields `authenticated`.
+ * A token that does not pass is refused with `jwtError`, by default in the table
+ * interface's form.
  */
 export async function authenticateRequest(
   req: IncomingMessage,
   ctx: ServerContext,
+  jwtError: (failure: JwtFailure, message: string) => HttpError = (failure, message) =>
+    new JwtError(failure, message),
 ): Promise<RequestAuth> {
   const apiKey = apiKeyOf(req);
   if (!apiKey) throw missingApiKey();
@@ -29,8 +33,7 @@ export async function authenticateRequest(
   let token = apiKey;
   if (authorization !== undefined) {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (!match)
-      throw new JwtError('invalid', 'Expected a Bearer token in the Authorization header');
+    if (!match) throw jwtError('invalid', 'Expected a Bearer token in the Authorization header');
     token = match[1];
   }
 
@@ -38,12 +41,12 @@ export async function authenticateRequest(
   if (checked.ok) return checked.auth;
   switch (checked.reason) {
     case 'expired':
-      throw new JwtError('expired', 'JWT expired');
+      throw jwtError('expired', 'JWT expired');
     case 'malformed':
-      throw new JwtError('invalid', 'Invalid JWT: malformed token');
+      throw jwtError('invalid', 'Invalid JWT: malformed token');
     case 'bad_signature':
-      throw new JwtError('invalid', 'JWSError JWSInvalidSignature');
+      throw jwtError('invalid', 'JWSError JWSInvalidSignature');
     case 'unknown_role':
-      throw new JwtError('invalid', 'JWT does not name a known role');
+      throw jwtError('invalid', 'JWT does not name a known role');
   }
 }

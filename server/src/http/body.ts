@@ -1,14 +1,19 @@
 import type { IncomingMessage } from 'node:http';
 
-import { bodyTooLarge } from './errors';
+import { bodyTooLarge, type HttpError } from './errors';
 
 /**
  * Reads the whole request body, refusing (413) as soon as it would pass `limitBytes`, from
- * the declared length when there is one or else while it streams in.
+ * the declared length when there is one or else while it streams in. The refusal is
+ * `tooLarge()`, by default the gateway's answer.
  */
-export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+export function readBody(
+  req: IncomingMessage,
+  limitBytes: number,
+  tooLarge: () => HttpError = bodyTooLarge,
+): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limitBytes) return Promise.reject(bodyTooLarge());
+  if (Number.isFinite(declared) && declared > limitBytes) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -20,7 +25,7 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buff
       }
       req.off('data', onData);
       req.pause();
-      reject(bodyTooLarge());
+      reject(tooLarge());
     };
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));

@@ -34,8 +34,8 @@ export type JwtFailure = 'invalid' | 'expired';
 
 /**
  * A bearer token that is malformed, forged, expired or names an unknown role. The body is
- * the table interface's form; the auth and storage services answer in their own forms,
- * from `failure` and `message`.
+ * the table interface's form; the auth and storage services pass `authenticateRequest`
+ * their own forms.
  */
 export class JwtError extends HttpError {
   constructor(

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
-import { authenticateRequest, HttpError, JwtError, readBody, sendJson } from '../http';
+import { authenticateRequest, readBody, sendJson, type JwtFailure } from '../http';
 import { BlobStore } from './blobStore';
 import { checkUpload, mediaTypeOf, tooLarge } from './bucketRules';
 import { StorageError } from './errors';
@@ -25,22 +25,17 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 const MAX_REMOVE_BODY_BYTES = 1024 * 1024;
 
 /** The storage interface's answer to a token that does not verify. */
-async function authenticate(req: IncomingMessage, ctx: ServerContext) {
-  try {
-    return await authenticateRequest(req, ctx);
-  } catch (error) {
-    if (error instanceof JwtError) {
-      throw new StorageError(
-        403,
-        'Unauthorized',
-        error.failure === 'expired'
-          ? 'Your session has expired. Sign in again.'
-          : 'The access token is not valid.',
-      );
-    }
-    throw error;
-  }
-}
+const badToken = (failure: JwtFailure): StorageError =>
+  new StorageError(
+    403,
+    'Unauthorized',
+    failure === 'expired'
+      ? 'Your session has expired. Sign in again.'
+      : 'The access token is not valid.',
+  );
+
+const authenticate = (req: IncomingMessage, ctx: ServerContext) =>
+  authenticateRequest(req, ctx, badToken);
 
 async function upload(
   req: IncomingMessage,
@@ -57,9 +52,8 @@ async function upload(
   const body = await readBody(
     req,
     limit + (isMultipart(contentType) ? FORM_OVERHEAD_BYTES : 0),
-  ).catch((error: unknown) => {
-    throw error instanceof HttpError && error.status === 413 ? tooLarge(limit) : error;
-  });
+    () => tooLarge(limit),
+  );
   const file = await parseUploadBody(body, {
     contentType,
     cacheControl: req.headers['cache-control'],
