@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
 import type { Queryable, RequestAuth } from '../db';
-import { authenticateRequest, readBody, sendEmpty, sendJson } from '../http';
+import { authenticateRequest, parseJson, readBody, sendEmpty, sendJson } from '../http';
 import { authError, badJwt, invalidCredentials, sessionNotFound } from './errors';
 import { signJwt } from './jwt';
 import { hashPassword, newOpaqueToken, passwordMatches, tokenDigest } from './secrets';
@@ -36,16 +36,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 async function readJsonObject({ req, ctx }: Request): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
-  let body: unknown;
-  try {
-    body = JSON.parse(raw);
-  } catch (error) {
-    throw authError(
-      400,
-      'bad_json',
-      `Could not parse request body as JSON: ${(error as Error).message}`,
-    );
-  }
+  const body = parseJson(raw, (reason) =>
+    authError(400, 'bad_json', `Could not parse request body as JSON: ${reason}`),
+  );
   if (!isObject(body)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
   return body;
 }

@@ -32,3 +32,12 @@ export function readBody(
     req.on('error', reject);
   });
 }
+
+/** The JSON value of `text`; text that does not parse is refused with `refuse(reason)`. */
+export function parseJson(text: string, refuse: (reason: string) => HttpError): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw refuse((error as Error).message);
+  }
+}

@@ -1,5 +1,5 @@
 export { authenticateRequest } from './authenticate';
-export { readBody } from './body';
+export { parseJson, readBody } from './body';
 export { handleCors } from './cors';
 export {
   bodyTooLarge,

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
 import type { Database, RequestAuth } from '../db';
-import { authenticateRequest, readBody, sendEmpty, sendJsonText } from '../http';
+import { authenticateRequest, parseJson, readBody, sendEmpty, sendJsonText } from '../http';
 import {
   invalidBody,
   notSingular,
@@ -83,11 +83,7 @@ function selectedColumns(items: SelectItem[]): string[] {
 async function readJson(call: Call): Promise<{ value: unknown; text: string }> {
   const text = (await readBody(call.req, call.ctx.settings.maxBodyBytes)).toString('utf8');
   if (text.trim() === '') throw invalidBody();
-  try {
-    return { value: JSON.parse(text), text };
-  } catch (error) {
-    throw invalidBody((error as Error).message);
-  }
+  return { value: parseJson(text, invalidBody), text };
 }
 
 /** Runs the statement as the caller; a singular answer with a row count other than one rolls back. */

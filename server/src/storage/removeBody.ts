@@ -1,3 +1,4 @@
+import { parseJson } from '../http';
 import { StorageError } from './errors';
 
 /** Most objects one removal may name. */
@@ -11,12 +12,9 @@ const badRequest = (message: string) => new StorageError(400, 'InvalidRequest', 
  * so an entry that names one is refused rather than taken for the current object.
  */
 export function parseRemoveBody(body: Buffer): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw badRequest('The request body is not valid JSON.');
-  }
+  const parsed = parseJson(body.toString('utf8'), () =>
+    badRequest('The request body is not valid JSON.'),
+  );
   const prefixes = (parsed as { prefixes?: unknown } | null)?.prefixes;
   if (!Array.isArray(prefixes)) throw badRequest('The request body must list `prefixes`.');
   if (prefixes.length > MAX_REMOVE_PATHS) {
