@@ -20,7 +20,9 @@ export type TestServer = RunningServer & {
   /** A supabase-js client of this server that keeps its session in memory only. */
   client(options?: { accessToken?: string }): SupabaseClient;
   /** Signs up a new user with a unique address; resolves to a client signed in as them. */
-  signUp(fields?: { password?: string; fullName?: string }): Promise<TestUser>;
+  signUp(fields?: { fullName?: string }): Promise<TestUser>;
+  /** Signs an existing user in on a new client, as another device would; throws if refused. */
+  signIn(credentials: { email: string; password: string }): Promise<TestUser>;
   /**
    * Stops this server and starts a new one on the same data folder and database, as a
    * restart of the real server does; `options` replace the ones it was started with.
@@ -92,15 +94,18 @@ async function launch(storage: Storage, options: TestServerOptions): Promise<Tes
     ...options,
   });
 
+  const clients: SupabaseClient[] = [];
+  /** A new client, kept so that `stop` can make it leave its channels. */
   function client({ accessToken }: { accessToken?: string } = {}): SupabaseClient {
-    return createClient(server.url, server.anonKey, {
+    const made = createClient(server.url, server.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {},
       realtime: { transport: WebSocket as never },
     });
+    clients.push(made);
+    return made;
   }
 
-  const clients: SupabaseClient[] = [];
   async function stop(): Promise<void> {
     // Leaving a channel starts a 10 s timer inside realtime-js that holds the process open,
     // so only clients that joined one leave.
@@ -114,15 +119,11 @@ async function launch(storage: Storage, options: TestServerOptions): Promise<Tes
 
   return {
     ...server,
-    client(clientOptions) {
-      const made = client(clientOptions);
-      clients.push(made);
-      return made;
-    },
-    async signUp({ password = 'correct horse battery', fullName } = {}) {
+    client,
+    async signUp({ fullName } = {}) {
       const email = `user-${randomUUID()}@quillmark.test`;
+      const password = 'correct horse battery';
       const signedIn = client();
-      clients.push(signedIn);
       const { data, error } = await signedIn.auth.signUp({
         email,
         password,
@@ -130,6 +131,14 @@ async function launch(storage: Storage, options: TestServerOptions): Promise<Tes
       });
       if (error || !data.user || !data.session) {
         throw new Error(`Sign-up failed: ${error?.message ?? 'no session'}`);
+      }
+      return { client: signedIn, user: data.user, email, password };
+    },
+    async signIn({ email, password }) {
+      const signedIn = client();
+      const { data, error } = await signedIn.auth.signInWithPassword({ email, password });
+      if (error || !data.user) {
+        throw new Error(`Sign-in of ${email} failed: ${error?.message ?? 'no user'}`);
       }
       return { client: signedIn, user: data.user, email, password };
     },

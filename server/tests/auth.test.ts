@@ -376,15 +376,7 @@ describe('sign-out', () => {
   async function threeDevices(): Promise<{ devices: TestUser[]; tokens: string[] }> {
     const first = await server.signUp();
     const devices = [first];
-    for (let i = 0; i < 2; i++) {
-      const client = server.client();
-      const { error } = await client.auth.signInWithPassword({
-        email: first.email,
-        password: first.password,
-      });
-      if (error) throw error;
-      devices.push({ ...first, client });
-    }
+    for (let i = 0; i < 2; i++) devices.push(await server.signIn(first));
     const tokens = await Promise.all(
       devices.map(async (device) => (await sessionOf(device)).refresh_token),
     );

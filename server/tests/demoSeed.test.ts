@@ -1,7 +1,7 @@
 import { access, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { DEMO_ACCOUNTS_FILE, type DemoAccount } from '../src/demo/accounts';
+import { DEMO_ACCOUNTS_FILE } from '../src/demo/accounts';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing/testServer';
 import { BUCKET, readPublic } from './storageSupport';
 
@@ -25,17 +25,6 @@ async function contents(server: TestServer) {
             (select count(*) from storage.objects)::int as objects`,
   );
   return rows[0];
-}
-
-async function signIn(server: TestServer, account: DemoAccount) {
-  const client = server.client();
-  const { data, error } = await client.auth.signInWithPassword({
-    email: account.email,
-    password: account.password,
-  });
-  expect(error).toBeNull();
-  if (!data.user) throw new Error(`${account.email} did not sign in`);
-  return { client, userId: data.user.id };
 }
 
 const keptAccountsFile = (server: TestServer) =>
@@ -62,17 +51,17 @@ describe('the demo seed of an empty database', () => {
 
   it('lets each account sign in with supabase-js and find a few notes of its own', async () => {
     for (const account of server.demoAccounts) {
-      const { client, userId } = await signIn(server, account);
+      const { client, user } = await server.signIn(account);
       const { data: notes, error } = await client
         .from('Notes')
         .select('id, title')
-        .eq('created_by', userId);
+        .eq('created_by', user.id);
       expect(error).toBeNull();
       expect(notes?.length).toBeGreaterThanOrEqual(2);
       const { data: profile } = await client
         .from('profiles')
         .select('full_name, username, email')
-        .eq('id', userId)
+        .eq('id', user.id)
         .single();
       expect(profile).toEqual({
         full_name: account.fullName,
@@ -83,7 +72,7 @@ describe('the demo seed of an empty database', () => {
   });
 
   it('gives one note an image whose public URL serves the PNG it describes', async () => {
-    const { client } = await signIn(server, server.demoAccounts[0]);
+    const { client } = await server.signIn(server.demoAccounts[0]);
     const { data } = await client
       .from('Notes')
       .select('id, created_by, title, image_url, image_path, image_mime_type, image_size_bytes');
@@ -123,7 +112,7 @@ describe('the demo seed across starts', () => {
     try {
       expect(second.demoAccounts).toEqual(first.demoAccounts);
       expect(await contents(second)).toEqual(seeded);
-      await signIn(second, second.demoAccounts[1]);
+      await second.signIn(second.demoAccounts[1]);
     } finally {
       await second.close();
     }

@@ -267,11 +267,7 @@ describe('a restart', () => {
     const { path: objectPath, bytes } = await uploadPng(owner);
     const second = await first.restart();
     try {
-      const { data } = await second.client().auth.signInWithPassword({
-        email: owner.email,
-        password: owner.password,
-      });
-      const client = second.client({ accessToken: data.session?.access_token });
+      const { client } = await second.signIn(owner);
       const url = client.storage.from(BUCKET).getPublicUrl(objectPath).data.publicUrl;
 
       const read = await readPublic(url);
