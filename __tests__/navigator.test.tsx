@@ -1,39 +1,25 @@
-import path from 'path';
-
 import { router as appRouter } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { loadingState, signedInState, signedOutState } from '../src/auth/testing/authStates';
-import type { AuthContextValue } from '../src/auth/types';
 
-const ROUTES = path.resolve(__dirname, '../routes');
+import { ROUTES, setAuth, stackHeaderProps, startAuthAs } from './support/routerTest';
 
 const signedIn = signedInState('user-1');
-
-let mockAuthState: AuthContextValue = loadingState;
-let mockSetAuthState: (value: AuthContextValue) => void = () => {};
 
 // The navigator only reads the session state, so the provider is replaced by one the test drives.
 // The notes store has its own tests; here it only has to pass its screens through.
 jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider: ({ children }: { children: React.ReactNode }) => children,
+  NotesProvider:
+    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
+      .PassThroughNotesProvider,
 }));
 
-jest.mock('../src/auth/AuthProvider', () => {
-  const { useState } = jest.requireActual<typeof import('react')>('react');
-  const { AuthContext } = jest.requireActual('../src/auth/AuthContext');
-  return {
-    AuthProvider({ children }: { children: React.ReactNode }) {
-      const [value, setValue] = useState(mockAuthState);
-      mockSetAuthState = setValue;
-      return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-    },
-  };
-});
-
-function setAuth(value: AuthContextValue) {
-  act(() => mockSetAuthState(value));
-}
+jest.mock('../src/auth/AuthProvider', () => ({
+  AuthProvider:
+    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
+      .FakeAuthProvider,
+}));
 
 function shownScreens() {
   return [
@@ -51,7 +37,7 @@ describe('RootNavigator', () => {
     ['signed in', signedIn, ['home-screen'], '/'],
     ['signed out', signedOutState, ['login-screen'], '/login'],
   ])('shows the right group when %s', (_name, state, screens, pathname) => {
-    mockAuthState = state;
+    startAuthAs(state);
     const router = renderRouter(ROUTES, { initialUrl: '/' });
     expect(shownScreens()).toEqual(screens);
     if (pathname) {
@@ -65,7 +51,7 @@ describe('RootNavigator', () => {
     [signedIn, '/login', 'home-screen'],
     [signedIn, '/signup', 'home-screen'],
   ])('redirects a guarded route to the first allowed screen', (state, initialUrl, expected) => {
-    mockAuthState = state;
+    startAuthAs(state);
     renderRouter(ROUTES, { initialUrl });
     expect(shownScreens()).toEqual([expected]);
   });
@@ -73,7 +59,7 @@ describe('RootNavigator', () => {
   it.each(['/newNote', '/detail?id=7'])(
     'leaves no signed-in screen after a sign-out on %s',
     (url) => {
-      mockAuthState = signedIn;
+      startAuthAs(signedIn);
       const router = renderRouter(ROUTES, { initialUrl: '/' });
       act(() => appRouter.push(url));
       expect(shownScreens()).toContain(
@@ -87,15 +73,13 @@ describe('RootNavigator', () => {
   );
 
   it('gives each route its title and header', () => {
-    mockAuthState = signedIn;
+    startAuthAs(signedIn);
     renderRouter(ROUTES, { initialUrl: '/' });
     act(() => appRouter.push('/detail?id=7'));
-    const headers = screen.UNSAFE_root.findAll(
-      (node) => node.type === ('RNSScreenStackHeaderConfig' as never),
-    ).map(({ props }) => ({
-      title: props.title,
-      hidden: props.hidden,
-      backTitle: props.backTitle,
+    const headers = stackHeaderProps().map(({ title, hidden, backTitle }) => ({
+      title,
+      hidden,
+      backTitle,
     }));
     expect(headers).toEqual([
       { title: 'Notes', hidden: true, backTitle: 'Notes' },
@@ -104,7 +88,7 @@ describe('RootNavigator', () => {
   });
 
   it('restarts at index after a loading phase', () => {
-    mockAuthState = signedIn;
+    startAuthAs(signedIn);
     const router = renderRouter(ROUTES, { initialUrl: '/' });
     act(() => appRouter.push('/detail?id=7'));
     expect(shownScreens()).toContain('detail-screen');

@@ -1,12 +1,11 @@
-import path from 'path';
-
 import { router as appRouter } from 'expo-router';
 import { act, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { Appearance, type ColorSchemeName } from 'react-native';
 
+import { signedInState } from '../src/auth/testing/authStates';
 import { useAppTheme } from '../src/theme';
 
-const ROUTES = path.resolve(__dirname, '../routes');
+import { ROUTES, stackHeaderProps, startAuthAs } from './support/routerTest';
 
 let mockStatusBarStyle: string | undefined;
 jest.mock('expo-status-bar', () => ({
@@ -18,21 +17,18 @@ jest.mock('expo-status-bar', () => ({
 
 // The notes store has its own tests; here it only has to pass its screens through.
 jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider: ({ children }: { children: React.ReactNode }) => children,
+  NotesProvider:
+    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
+      .PassThroughNotesProvider,
 }));
 
-jest.mock('../src/auth/AuthProvider', () => {
-  const { AuthContext } = jest.requireActual('../src/auth/AuthContext');
-  const { signedInState } = jest.requireActual<typeof import('../src/auth/testing/authStates')>(
-    '../src/auth/testing/authStates',
-  );
-  const value = signedInState('user-1');
-  return {
-    AuthProvider: ({ children }: { children: React.ReactNode }) => (
-      <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
-    ),
-  };
-});
+jest.mock('../src/auth/AuthProvider', () => ({
+  AuthProvider:
+    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
+      .FakeAuthProvider,
+}));
+
+startAuthAs(signedInState('user-1'));
 
 type AppearanceListener = (preferences: { colorScheme: ColorSchemeName }) => void;
 
@@ -58,10 +54,8 @@ afterEach(() => jest.restoreAllMocks());
 
 /** What the native stack is told about the header of the screen with this title. */
 function headerOf(title: string) {
-  const [header] = screen.UNSAFE_root.findAll(
-    (node) => node.type === ('RNSScreenStackHeaderConfig' as never) && node.props.title === title,
-  );
-  const { backgroundColor, color, titleColor, hidden, hideShadow, backTitle } = header.props;
+  const header = stackHeaderProps().find((props) => props.title === title);
+  const { backgroundColor, color, titleColor, hidden, hideShadow, backTitle } = header!;
   return { backgroundColor, color, titleColor, hidden, hideShadow, backTitle };
 }
 
