@@ -24,7 +24,7 @@ function isSettings(value: unknown): value is LocalServerSettings {
  * Starts a fresh test server in a child process and resolves once it serves. The child also
  * stops when its stdin closes, so it cannot outlive a test process that dies.
  */
-export function startLocalServer({ timeoutMs = START_TIMEOUT_MS } = {}): Promise<LocalServer> {
+export function startLocalServer(): Promise<LocalServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
     cwd: REPO_ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -57,7 +57,10 @@ export function startLocalServer({ timeoutMs = START_TIMEOUT_MS } = {}): Promise
         reject(new Error(`The local test server ${reason}.\n${stderrTail.trim()}`.trim())),
       );
     };
-    const timer = setTimeout(() => fail(`did not start within ${timeoutMs} ms`), timeoutMs);
+    const timer = setTimeout(
+      () => fail(`did not start within ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    );
     const lines = createInterface({ input: child.stdout });
 
     lines.once('line', (line) => {

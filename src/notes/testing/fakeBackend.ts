@@ -151,7 +151,5 @@ export function createFakeBackend() {
   };
 }
 
-export type FakeBackend = ReturnType<typeof createFakeBackend>;
-
 /** The instance that tests install in place of the app's client. */
 export const fakeBackend = createFakeBackend();
