@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { REQUEST_ROLES, type RequestAuth, type RequestRole } from '../db/types';
+import { isObject } from '../json';
 
 export type JwtPayload = Record<string, unknown>;
 
@@ -30,9 +31,6 @@ function decodeJson(part: string): unknown {
     return null;
   }
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Checks an HS256 token: the header must name HS256 (no `none`, no other algorithm), the

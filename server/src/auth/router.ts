@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import type { Queryable, RequestAuth } from '../db';
 import { authenticateRequest, parseJson, readBody, sendEmpty, sendJson } from '../http';
+import { isObject } from '../json';
 import { authError, badJwt, invalidCredentials, sessionNotFound } from './errors';
 import { signJwt } from './jwt';
 import { hashPassword, newOpaqueToken, passwordMatches, tokenDigest } from './secrets';
@@ -30,9 +31,6 @@ import { accessTokenClaims, obfuscatedUserJson, userJson } from './views';
 export const AUTH_PREFIX = '/auth/v1';
 
 type Request = { req: IncomingMessage; res: ServerResponse; ctx: ServerContext; url: URL };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 async function readJsonObject({ req, ctx }: Request): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');

@@ -3,6 +3,9 @@
  * `[join_ref, ref, topic, event, payload]`; 1.0.0 sends objects with the same
  * fields. Refs are opaque texts chosen by the client and echoed back.
  */
+
+import { isObject } from '../json';
+
 export type ProtocolVersion = '1.0.0' | '2.0.0';
 
 export type Frame = {
@@ -25,10 +28,6 @@ function refOf(value: unknown): string | null | undefined {
   return typeof value === 'number' ? String(value) : undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads one text frame; null when it is not a well-formed frame. */
 export function decodeFrame(text: string, version: ProtocolVersion): Frame | null {
   let parsed: unknown;
@@ -42,7 +41,7 @@ export function decodeFrame(text: string, version: ProtocolVersion): Frame | nul
     if (!Array.isArray(parsed) || parsed.length !== 5) return null;
     fields = parsed;
   } else {
-    if (!isRecord(parsed)) return null;
+    if (!isObject(parsed)) return null;
     fields = [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload];
   }
   const [rawJoinRef, rawRef, topic, event, payload] = fields;
@@ -50,7 +49,7 @@ export function decodeFrame(text: string, version: ProtocolVersion): Frame | nul
   const ref = refOf(rawRef);
   if (joinRef === undefined || ref === undefined) return null;
   if (typeof topic !== 'string' || typeof event !== 'string') return null;
-  return { joinRef, ref, topic, event, payload: isRecord(payload) ? payload : {} };
+  return { joinRef, ref, topic, event, payload: isObject(payload) ? payload : {} };
 }
 
 export function encodeFrame(frame: Frame, version: ProtocolVersion): string {

@@ -1,13 +1,10 @@
+import { quoteIdent } from '../db/sql';
 import type { FilterOperator, RowFilter } from './bindings';
 
 export type Column = { name: string; type: string };
 
 /** What the change feed needs to know of a published table. */
 export type TableShape = { columns: Column[]; primaryKey: string[] };
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 const COMPARISONS: Record<Exclude<FilterOperator, 'in'>, string> = {
   eq: '=',

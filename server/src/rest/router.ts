@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import type { Database, RequestAuth } from '../db';
 import { authenticateRequest, parseJson, readBody, sendEmpty, sendJsonText } from '../http';
+import { isObject } from '../json';
 import {
   invalidBody,
   notSingular,
@@ -54,9 +55,6 @@ type Call = {
   /** `single()`: the answer is one object, and anything but exactly one row is refused. */
   singular: boolean;
 };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Every column the request names must be a column of the table. */
 async function checkColumns(

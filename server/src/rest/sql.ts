@@ -1,12 +1,8 @@
+import { quoteIdent } from '../db/sql';
 import type { Filter, OrderTerm, SelectItem } from './request';
 import type { TableInfo } from './schema';
 
 export type Statement = { sql: string; params: unknown[] };
-
-/** Quotes an identifier for SQL; names are checked against the schema before they get here. */
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 const relation = (table: TableInfo): string => `"public".${quoteIdent(table.name)}`;
 
