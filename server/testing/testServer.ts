@@ -24,6 +24,14 @@ export type TestServer = RunningServer & {
   /** Signs an existing user in on a new client, as another device would; throws if refused. */
   signIn(credentials: { email: string; password: string }): Promise<TestUser>;
   /**
+   * Sends a request by hand, for what supabase-js would not send as it is, and answers its
+   * status with its JSON body (an empty body reads as `{}`).
+   */
+  request<Body = Record<string, unknown>>(
+    path: string,
+    options?: RequestOptions,
+  ): Promise<{ status: number; body: Body }>;
+  /**
    * Stops this server and starts a new one on the same data folder and database, as a
    * restart of the real server does; `options` replace the ones it was started with.
    */
@@ -31,6 +39,19 @@ export type TestServer = RunningServer & {
 };
 
 export type TestServerOptions = Partial<Omit<ServerOptions, 'port' | 'dataDir' | 'databaseUrl'>>;
+
+export type RequestOptions = {
+  /** GET unless given. */
+  method?: string;
+  /** Sent as the bearer token of the Authorization header. */
+  token?: string;
+  /** The apikey header: the anon key unless given; null leaves the header out. */
+  apiKey?: string | null;
+  /** Added last, so they replace the headers above of the same name. */
+  headers?: Record<string, string>;
+  /** A string is sent as it is, anything else as JSON; either with a JSON content type. */
+  body?: unknown;
+};
 
 export type TestUser = { client: SupabaseClient; user: User; email: string; password: string };
 
@@ -141,6 +162,20 @@ async function launch(storage: Storage, options: TestServerOptions): Promise<Tes
         throw new Error(`Sign-in of ${email} failed: ${error?.message ?? 'no user'}`);
       }
       return { client: signedIn, user: data.user, email, password };
+    },
+    async request(path, { method = 'GET', token, apiKey = server.anonKey, headers, body } = {}) {
+      const res = await fetch(`${server.url}${path}`, {
+        method,
+        headers: {
+          ...(apiKey === null ? {} : { apikey: apiKey }),
+          ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
+        body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, body: text === '' ? {} : JSON.parse(text) };
     },
     async restart(restartOptions = options) {
       await stop();

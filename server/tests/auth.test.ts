@@ -22,16 +22,11 @@ afterEach(() => jest.restoreAllMocks());
 const uniqueEmail = (): string => `auth-${crypto.randomUUID()}@quillmark.test`;
 
 /** The refresh grant sent by hand, so that a token can be presented twice. */
-async function refreshRaw(
-  refreshToken: string,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+const refreshRaw = (refreshToken: string) =>
+  server.request('/auth/v1/token?grant_type=refresh_token', {
     method: 'POST',
-    headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
+    body: { refresh_token: refreshToken },
   });
-  return { status: res.status, body: await res.json() };
-}
 
 describe('sign-up', () => {
   test('answers a session for the new user, with the metadata given, and signs the client in', async () => {
@@ -417,15 +412,12 @@ describe('sign-out', () => {
 
   test('an unknown scope is refused', async () => {
     const user = await server.signUp();
-    const res = await fetch(`${server.url}/auth/v1/logout?scope=everyone`, {
+    const answer = await server.request('/auth/v1/logout?scope=everyone', {
       method: 'POST',
-      headers: {
-        apikey: server.anonKey,
-        Authorization: `Bearer ${(await sessionOf(user)).access_token}`,
-      },
+      token: await accessTokenOf(user),
     });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error_code: 'validation_failed' });
     expect((await refreshRaw((await sessionOf(user)).refresh_token)).status).toBe(200);
   });
 });

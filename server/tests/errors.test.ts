@@ -29,19 +29,15 @@ type Call = {
   noApiKey?: boolean;
 };
 
-async function send({ method = 'GET', path, body, headers = {}, noApiKey }: Call) {
-  const res = await fetch(`${server.url}${path}`, {
+/** Sends the call as the signed-in user, with a JSON content type even without a body. */
+const send = ({ method, path, body, headers, noApiKey }: Call) =>
+  server.request(path, {
     method,
-    headers: {
-      ...(noApiKey ? {} : { apikey: server.anonKey }),
-      Authorization: `Bearer ${accessToken}`,
-      'Content-Type': 'application/json',
-      ...headers,
-    },
+    token: accessToken,
+    apiKey: noApiKey ? null : undefined,
+    headers: { 'Content-Type': 'application/json', ...headers },
     body,
   });
-  return { status: res.status, body: await res.json() };
-}
 
 /** A plain read still works and the table still holds its row: nothing broke or ran. */
 async function expectServerUnharmed(): Promise<void> {

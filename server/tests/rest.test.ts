@@ -109,18 +109,14 @@ describe('insert', () => {
 test('whole numbers beyond double precision reach their column unrounded', async () => {
   const exact = '9007199254740993';
   const body = `{"title": "Big image", "content": "c", "image_url": "u", "image_path": "p", "image_mime_type": "image/png", "image_size_bytes": ${exact}}`;
-  const res = await fetch(`${server.url}/rest/v1/Notes?select=id`, {
+  const answer = await server.request<{ id: number }[]>('/rest/v1/Notes?select=id', {
     method: 'POST',
-    headers: {
-      apikey: server.anonKey,
-      Authorization: `Bearer ${await accessTokenOf(ann)}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
+    token: await accessTokenOf(ann),
+    headers: { Prefer: 'return=representation' },
     body,
   });
-  expect(res.status).toBe(201);
-  const [{ id }] = await res.json();
+  expect(answer.status).toBe(201);
+  const [{ id }] = answer.body;
   const { rows } = await server.context.db.query<{ size: string }>(
     'select image_size_bytes::text as size from public."Notes" where id = $1',
     [id],

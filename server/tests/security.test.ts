@@ -7,6 +7,7 @@ import {
   accessTokenOf,
   claimsOf,
   startTestServer,
+  type RequestOptions,
   type TestServer,
   type TestUser,
 } from '../testing/testServer';
@@ -60,12 +61,10 @@ async function settle(
 }
 
 /** A request sent by hand, for what supabase-js would not send. */
-async function raw(path: string, init: RequestInit): Promise<Outcome> {
-  const res = await fetch(`${server.url}${path}`, init);
-  const text = await res.text();
-  const body = text === '' ? {} : JSON.parse(text);
+async function raw(path: string, options: RequestOptions): Promise<Outcome> {
+  const { status, body } = await server.request(path, options);
   const code = body.error_code ?? body.code ?? null;
-  return { status: res.status, code: code === null ? null : String(code), rows: 0 };
+  return { status, code: code === null ? null : String(code), rows: 0 };
 }
 
 /** Every row the attempts could touch, read as the database owner. */
@@ -349,10 +348,7 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
   },
   {
     attempt: 'the current user asked for with the anon key',
-    run: () =>
-      raw('/auth/v1/user', {
-        headers: { apikey: server.anonKey, Authorization: `Bearer ${server.anonKey}` },
-      }),
+    run: () => raw('/auth/v1/user', { token: server.anonKey }),
     expected: BAD_JWT,
   },
   // Tokens that are not what they claim
@@ -404,7 +400,8 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
       const key = signJwt({ role: 'service_role' }, OTHER_SECRET);
       return raw(`/rest/v1/Notes?id=eq.${w.annNote.id}`, {
         method: 'DELETE',
-        headers: { apikey: key, Authorization: `Bearer ${key}` },
+        apiKey: key,
+        token: key,
       });
     },
     expected: { refused: 401, code: null },
@@ -427,20 +424,12 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
   })),
   {
     attempt: "another user's sessions ended with a forged token in their name",
-    run: (w) =>
-      raw('/auth/v1/logout?scope=global', {
-        method: 'POST',
-        headers: { apikey: server.anonKey, Authorization: `Bearer ${w.forgedToken}` },
-      }),
+    run: (w) => raw('/auth/v1/logout?scope=global', { method: 'POST', token: w.forgedToken }),
     expected: BAD_JWT,
   },
   {
     attempt: "another user's sessions ended with their expired token",
-    run: (w) =>
-      raw('/auth/v1/logout?scope=global', {
-        method: 'POST',
-        headers: { apikey: server.anonKey, Authorization: `Bearer ${w.expiredToken}` },
-      }),
+    run: (w) => raw('/auth/v1/logout?scope=global', { method: 'POST', token: w.expiredToken }),
     expected: BAD_JWT,
   },
 ];
