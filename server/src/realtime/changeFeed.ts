@@ -1,15 +1,20 @@
+import type { Database } from '../db';
 import { bindingMatches, type ChangeBinding, type ChangeType } from './bindings';
 import type { ChangeMessage, Subscriber, SubscriberAuth } from './changeTypes';
 import { visibilityQuery, type TableShape } from './visibility';
 
-type Rows = { rows: Record<string, unknown>[] };
-type Queryable = { query: (sql: string, params?: unknown[]) => Promise<Rows> };
-
 /** What the feed needs of the database layer. */
-export type FeedDatabase = Queryable & {
-  asCaller: <T>(auth: SubscriberAuth, work: (tx: Queryable) => Promise<T>) => Promise<T>;
-  listen: (channel: string, onPayload: (payload: string) => void) => Promise<() => Promise<void>>;
+export type FeedDatabase = Pick<Database, 'query' | 'asCaller' | 'listen'>;
+
+type TakenChange = {
+  schema_name: string;
+  table_name: string;
+  type: ChangeType;
+  record: Record<string, unknown>;
+  commit_timestamp: string;
 };
+
+type ShapeColumn = { name: string; type: string; is_key: boolean };
 
 const CHANNEL = 'realtime_changes';
 
@@ -66,13 +71,9 @@ export class ChangeFeed {
   }
 
   private async dispatch(id: string): Promise<void> {
-    const taken = (await this.db.query(TAKE_CHANGE, [id])).rows[0];
+    const taken = (await this.db.query<TakenChange>(TAKE_CHANGE, [id])).rows[0];
     if (!taken) return;
-    const change = {
-      schema: String(taken.schema_name),
-      table: String(taken.table_name),
-      type: String(taken.type) as ChangeType,
-    };
+    const change = { schema: taken.schema_name, table: taken.table_name, type: taken.type };
     const interested = [...this.subscribers]
       .map((subscriber) => ({
         subscriber,
@@ -84,8 +85,8 @@ export class ChangeFeed {
     const shape = await this.tableShape(change.schema, change.table);
     const message: ChangeMessage = {
       ...change,
-      commit_timestamp: String(taken.commit_timestamp),
-      record: taken.record as Record<string, unknown>,
+      commit_timestamp: taken.commit_timestamp,
+      record: taken.record,
       columns: shape.columns,
       errors: null,
     };
@@ -98,10 +99,10 @@ export class ChangeFeed {
   }
 
   private async tableShape(schema: string, table: string): Promise<TableShape> {
-    const { rows } = await this.db.query(TABLE_SHAPE, [schema, table]);
+    const { rows } = await this.db.query<ShapeColumn>(TABLE_SHAPE, [schema, table]);
     return {
-      columns: rows.map((row) => ({ name: String(row.name), type: String(row.type) })),
-      primaryKey: rows.filter((row) => row.is_key === true).map((row) => String(row.name)),
+      columns: rows.map(({ name, type }) => ({ name, type })),
+      primaryKey: rows.filter((row) => row.is_key).map((row) => row.name),
     };
   }
 
