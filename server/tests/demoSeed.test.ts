@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { DEMO_ACCOUNTS_FILE } from '../src/demo/accounts';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing/testServer';
-import { BUCKET, readPublic } from './storageSupport';
+import { publicUrlOf, readPublic } from './storageSupport';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -72,8 +72,8 @@ describe('the demo seed of an empty database', () => {
   });
 
   it('gives one note an image whose public URL serves the PNG it describes', async () => {
-    const { client } = await server.signIn(server.demoAccounts[0]);
-    const { data } = await client
+    const user = await server.signIn(server.demoAccounts[0]);
+    const { data } = await user.client
       .from('Notes')
       .select('id, created_by, title, image_url, image_path, image_mime_type, image_size_bytes');
     const withImage = ((data ?? []) as NoteRow[]).filter((note) => note.image_url !== null);
@@ -81,9 +81,7 @@ describe('the demo seed of an empty database', () => {
     expect(withImage).toHaveLength(1);
     const [note] = withImage;
     expect(note.image_path).toMatch(new RegExp(`^${note.created_by}/[^/]+\\.png$`));
-    expect(note.image_url).toBe(
-      client.storage.from(BUCKET).getPublicUrl(note.image_path ?? '').data.publicUrl,
-    );
+    expect(note.image_url).toBe(publicUrlOf(user, note.image_path ?? ''));
     expect(note.image_mime_type).toBe('image/png');
     const image = await readPublic(note.image_url ?? '');
     expect(image).toMatchObject({ status: 200, contentType: 'image/png' });

@@ -9,8 +9,10 @@ import {
 import {
   answerOf,
   BUCKET,
+  freshPath,
   MAX_IMAGE_BYTES,
   pngBytes,
+  publicUrlOf,
   rawRequest,
   readPublic,
   storedState,
@@ -29,8 +31,6 @@ afterAll(() => server.close());
 
 const storageOf = (user: TestUser) => user.client.storage.from(BUCKET);
 const pngBlob = (seed = 0) => new Blob([pngBytes(seed)], { type: 'image/png' });
-const freshPath = (user: TestUser, extension = 'png') =>
-  `${user.user.id}/${randomUUID()}.${extension}`;
 
 /** Uploads a PNG as supabase-js sends a Blob (multipart); resolves to its path and bytes. */
 async function uploadPng(
@@ -48,9 +48,6 @@ async function uploadPng(
   expect(data).toMatchObject({ path: objectPath, fullPath: `${BUCKET}/${objectPath}` });
   return { path: objectPath, bytes };
 }
-
-const publicUrlOf = (user: TestUser, objectPath: string) =>
-  storageOf(user).getPublicUrl(objectPath).data.publicUrl;
 
 describe('upload, public URL, read back', () => {
   it.each([
@@ -267,13 +264,13 @@ describe('a restart', () => {
     const { path: objectPath, bytes } = await uploadPng(owner);
     const second = await first.restart();
     try {
-      const { client } = await second.signIn(owner);
-      const url = client.storage.from(BUCKET).getPublicUrl(objectPath).data.publicUrl;
+      const signedIn = await second.signIn(owner);
+      const url = publicUrlOf(signedIn, objectPath);
 
       const read = await readPublic(url);
       expect(read).toMatchObject({ status: 200, contentType: 'image/png' });
       expect(read.bytes.equals(bytes)).toBe(true);
-      const removed = await client.storage.from(BUCKET).remove([objectPath]);
+      const removed = await storageOf(signedIn).remove([objectPath]);
       expect(removed.data?.map((object) => object.name)).toEqual([objectPath]);
       expect((await storedState(second)).files).toEqual(['objects']);
     } finally {

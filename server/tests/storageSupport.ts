@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
 
 import { encodePng } from '../src/demo/png';
-import type { TestServer } from '../testing/testServer';
+import type { TestServer, TestUser } from '../testing/testServer';
 
 export const BUCKET = 'note-images';
 export const MAX_IMAGE_BYTES = 15728640;
@@ -14,6 +15,14 @@ export type Answer = {
   headers: Record<string, string | string[] | undefined>;
   body: Record<string, unknown>;
 };
+
+/** A path in the user's own folder that holds no object yet. */
+export const freshPath = (user: TestUser, extension = 'png'): string =>
+  `${user.user.id}/${randomUUID()}.${extension}`;
+
+/** The public URL of an object, as the user's supabase-js client makes it. */
+export const publicUrlOf = (user: TestUser, objectPath: string): string =>
+  user.client.storage.from(BUCKET).getPublicUrl(objectPath).data.publicUrl;
 
 /** A small real PNG whose pixels depend on `seed`, so that two images differ. */
 export function pngBytes(seed = 0): Uint8Array<ArrayBuffer> {

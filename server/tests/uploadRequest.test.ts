@@ -1,12 +1,18 @@
-import { randomUUID } from 'node:crypto';
-
 import {
   accessTokenOf,
   startTestServer,
   type TestServer,
   type TestUser,
 } from '../testing/testServer';
-import { BUCKET, MAX_IMAGE_BYTES, pngBytes, readPublic, storedState } from './storageSupport';
+import {
+  BUCKET,
+  freshPath,
+  MAX_IMAGE_BYTES,
+  pngBytes,
+  publicUrlOf,
+  readPublic,
+  storedState,
+} from './storageSupport';
 
 let server: TestServer;
 let ann: TestUser;
@@ -69,7 +75,7 @@ describe("the app's raw upload request", () => {
   ])(
     'stores %s under the user folder and serves it with its type and cache time',
     async (_, contentType, extension, bytesOf) => {
-      const objectPath = `${ann.user.id}/${randomUUID()}.${extension}`;
+      const objectPath = freshPath(ann, extension);
       const bytes = bytesOf();
 
       const response = await appUpload(objectPath, bytes, contentType, await accessTokenOf(ann));
@@ -80,8 +86,7 @@ describe("the app's raw upload request", () => {
         Key: `${BUCKET}/${objectPath}`,
         Id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       });
-      const { publicUrl } = ann.client.storage.from(BUCKET).getPublicUrl(objectPath).data;
-      const read = await readPublic(publicUrl);
+      const read = await readPublic(publicUrlOf(ann, objectPath));
       expect(read).toMatchObject({ status: 200, contentType, cacheControl: 'max-age=3600' });
       expect(read.bytes.equals(bytes)).toBe(true);
 
@@ -144,7 +149,7 @@ describe("the app's raw upload request", () => {
   ])(
     'refuses $name with a message that the app shows as it comes',
     async ({ existing, signedIn, bytes, reads }) => {
-      const objectPath = `${ann.user.id}/${randomUUID()}.png`;
+      const objectPath = freshPath(ann);
       const token = await accessTokenOf(ann);
       if (existing) await uploadFirst(objectPath, token);
       const before = await storedState(server);
