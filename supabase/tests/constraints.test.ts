@@ -1,5 +1,6 @@
-import type { Database, RequestAuth } from '../../server/src/db';
+import type { Database } from '../../server/src/db';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { newUser, signedIn } from './dbSupport';
 
 let server: TestServer;
 let db: Database;
@@ -8,22 +9,9 @@ let owner: string;
 beforeAll(async () => {
   server = await startTestServer();
   db = server.context.db;
-  owner = await newUser();
+  owner = await newUser(db);
 });
 afterAll(() => server.close());
-
-async function newUser(): Promise<string> {
-  const { rows } = await db.query<{ id: string }>(
-    'insert into auth.users (email) values ($1) returning id',
-    [`constraints-${crypto.randomUUID()}@quillmark.test`],
-  );
-  return rows[0].id;
-}
-
-const signedIn = (sub: string): RequestAuth => ({
-  role: 'authenticated',
-  claims: { sub, role: 'authenticated' },
-});
 
 /** Inserts one note as the owner role; resolves to the database's refusal, or null. */
 async function insertNote(
@@ -87,7 +75,7 @@ test.each(['title', 'content'])('a null %s is refused', async (column) => {
 });
 
 test('a note inserted by a signed-in user gets its id, owner and creation time from the database', async () => {
-  const user = await newUser();
+  const user = await newUser(db);
   const { rows } = await db.asCaller(signedIn(user), (tx) =>
     tx.query<{ id: number; created_by: string; recent: boolean; updated_at: null }>(
       `insert into public."Notes" (title, content) values ('Mine', 'Body'), ('Also mine', 'Body')
@@ -112,7 +100,7 @@ test('one push registration per installation', async () => {
       [userId],
     );
   await insert(owner);
-  await expect(insert(await newUser())).rejects.toMatchObject({ code: '23505' });
+  await expect(insert(await newUser(db))).rejects.toMatchObject({ code: '23505' });
   const { rows } = await db.query(
     `select is_active, updated_at > now() - interval '1 minute' as recent
      from public.user_push_tokens where installation_id = 'installation-1'`,
@@ -121,7 +109,7 @@ test('one push registration per installation', async () => {
 });
 
 test("removing an account removes the user's notes, profile and push registrations", async () => {
-  const user = await newUser();
+  const user = await newUser(db);
   await db.query(`insert into public."Notes" (created_by, title, content) values ($1, 'T', 'C')`, [
     user,
   ]);

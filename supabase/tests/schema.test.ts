@@ -1,7 +1,8 @@
 import path from 'node:path';
 
-import { prepareDatabase, type Database, type RequestAuth } from '../../server/src/db';
+import { prepareDatabase, type Database } from '../../server/src/db';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { newUser, signedIn } from './dbSupport';
 
 let server: TestServer;
 let db: Database;
@@ -13,19 +14,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const PUBLIC_TABLES = ['Notes', 'profiles', 'user_push_tokens'];
-
-async function newUser(): Promise<string> {
-  const { rows } = await db.query<{ id: string }>(
-    'insert into auth.users (email) values ($1) returning id',
-    [`schema-${crypto.randomUUID()}@quillmark.test`],
-  );
-  return rows[0].id;
-}
-
-const signedIn = (sub: string): RequestAuth => ({
-  role: 'authenticated',
-  claims: { sub, role: 'authenticated' },
-});
 
 test('row level security is on for every table of the public schema', async () => {
   const { rows } = await db.query<{ name: string; rls: boolean }>(
@@ -159,7 +147,7 @@ describe('feed indexes', () => {
     { feed: 'my-notes', filter: 'created_by = $1', index: 'notes_owner_feed_order_idx' },
     { feed: 'work-notes', filter: 'created_by <> $1', index: 'notes_feed_order_idx' },
   ])('a page of $feed is read in index order, without sorting', async ({ filter, index }) => {
-    const owners = await Promise.all(Array.from({ length: 10 }, newUser));
+    const owners = await Promise.all(Array.from({ length: 10 }, () => newUser(db)));
     await db.query(
       `insert into public."Notes" (created_by, title, content, created_at, updated_at)
        select owner, 'Note ' || n, 'Body', now() - n * interval '1 minute',
