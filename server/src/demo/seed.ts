@@ -5,7 +5,8 @@ import { insertUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db';
 import { BlobStore } from '../storage/blobStore';
-import { objectMetadata } from '../storage/objects';
+import { publicObjectUrl } from '../storage/handler';
+import { insertObjectRow } from '../storage/objects';
 import type { Upload } from '../storage/uploadBody';
 import { demoAccounts, readDemoAccounts, type DemoAccount } from './accounts';
 import { demoNoteImage } from './image';
@@ -65,11 +66,7 @@ async function insertImageNote(
   version: string,
 ): Promise<void> {
   const name = `${owner}/${randomUUID()}.png`;
-  await tx.query(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
-     values ($1, $2, $3::uuid, $3::text, $4, $5)`,
-    [IMAGE_BUCKET, name, owner, version, JSON.stringify(objectMetadata(image))],
-  );
+  await insertObjectRow(tx, { bucket: IMAGE_BUCKET, name, owner, version, upload: image });
   await tx.query(
     `insert into public."Notes"
        (created_by, title, content, created_at,
@@ -80,7 +77,7 @@ async function insertImageNote(
       IMAGE_NOTE.title,
       IMAGE_NOTE.content,
       IMAGE_NOTE.hoursAgo,
-      `${publicUrl}/storage/v1/object/public/${IMAGE_BUCKET}/${name}`,
+      publicObjectUrl(publicUrl, IMAGE_BUCKET, name),
       name,
       image.contentType,
       image.bytes.length,

@@ -17,6 +17,11 @@ import { isMultipart, parseUploadBody } from './uploadBody';
 import { parseRemoveBody } from './removeBody';
 
 export const STORAGE_PREFIX = '/storage/v1';
+const PUBLIC_OBJECT_PATH = '/object/public/';
+
+/** The address at which anyone may read an object of a public bucket. */
+export const publicObjectUrl = (publicUrl: string, bucket: string, name: string): string =>
+  `${publicUrl}${STORAGE_PREFIX}${PUBLIC_OBJECT_PATH}${bucket}/${name}`;
 
 /** The largest upload of a bucket without a limit of its own. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
@@ -124,8 +129,8 @@ export async function handleStorage(
   const service: StorageService = { db: ctx.db, blobs: BlobStore.inDataDir(ctx.dataDir) };
   const path = (req.url ?? '').split('?')[0].slice(STORAGE_PREFIX.length);
   const method = req.method ?? 'GET';
-  if (path.startsWith('/object/public/') && (method === 'GET' || method === 'HEAD')) {
-    return servePublic(req, res, service, path.slice('/object/public/'.length));
+  if (path.startsWith(PUBLIC_OBJECT_PATH) && (method === 'GET' || method === 'HEAD')) {
+    return servePublic(req, res, service, path.slice(PUBLIC_OBJECT_PATH.length));
   }
   if (path.startsWith('/object/') && method === 'POST') {
     return upload(req, res, ctx, service, path.slice('/object/'.length));

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Database, RequestAuth } from '../db/types';
+import type { Database, Queryable, RequestAuth } from '../db/types';
 import type { BlobStore } from './blobStore';
 import type { BucketRules } from './bucketRules';
 import { bucketNotFound, objectNotFound, storageErrorFromDatabase } from './errors';
@@ -50,7 +50,7 @@ function ownerOf(auth: RequestAuth): string | null {
 }
 
 /** The metadata column of a stored object, in the form the storage API answers it. */
-export function objectMetadata(upload: Upload): Record<string, unknown> {
+function objectMetadata(upload: Upload): Record<string, unknown> {
   return {
     eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
     size: upload.bytes.length,
@@ -60,6 +60,35 @@ export function objectMetadata(upload: Upload): Record<string, unknown> {
     contentLength: upload.bytes.length,
     httpStatusCode: 200,
   };
+}
+
+/**
+ * Writes the row of an object whose bytes are stored under `version`. With `upsert` an
+ * existing row at bucket/name takes the new version, owner and metadata.
+ */
+export async function insertObjectRow(
+  tx: Queryable,
+  object: { bucket: string; name: string; owner: string | null; version: string; upload: Upload },
+  upsert = false,
+): Promise<ObjectRow> {
+  const conflict = upsert
+    ? `on conflict (bucket_id, name) do update set
+         version = excluded.version, metadata = excluded.metadata, owner = excluded.owner,
+         owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
+    : '';
+  const { rows } = await tx.query<ObjectRow>(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
+     values ($1, $2, $3::uuid, $3::text, $4, $5) ${conflict}
+     returning ${OBJECT_COLUMNS}`,
+    [
+      object.bucket,
+      object.name,
+      object.owner,
+      object.version,
+      JSON.stringify(objectMetadata(object.upload)),
+    ],
+  );
+  return rows[0];
 }
 
 /**
@@ -84,24 +113,16 @@ export async function putObject(
       ).rows[0]?.version
     : null;
   const version = await blobs.write(upload.bytes);
-  const metadata = objectMetadata(upload);
-  const owner = ownerOf(auth);
-  const conflict = target.upsert
-    ? `on conflict (bucket_id, name) do update set
-         version = excluded.version, metadata = excluded.metadata, owner = excluded.owner,
-         owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
-    : '';
+  const object = {
+    bucket: target.bucket,
+    name: target.name,
+    owner: ownerOf(auth),
+    version,
+    upload,
+  };
   let row: ObjectRow;
   try {
-    row = await db.asCaller(auth, async (tx) => {
-      const { rows } = await tx.query<ObjectRow>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
-         values ($1, $2, $3::uuid, $3::text, $4, $5) ${conflict}
-         returning ${OBJECT_COLUMNS}`,
-        [target.bucket, target.name, owner, version, JSON.stringify(metadata)],
-      );
-      return rows[0];
-    });
+    row = await db.asCaller(auth, (tx) => insertObjectRow(tx, object, target.upsert));
   } catch (error) {
     await blobs.remove(version);
     throw storageErrorFromDatabase(error);
