@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { NOTE_COLUMNS } from '../../src/notes/mapNoteRow';
 import {
   accessTokenOf,
   startTestServer,
@@ -9,9 +10,7 @@ import {
   type TestUser,
 } from '../testing/testServer';
 
-// The column lists the app reads a page with and asks back after an update.
-const NOTE_COLUMNS =
-  'id, created_by, title, content, created_at, updated_at, image_url, image_path, image_mime_type, image_size_bytes';
+// The app reads a page with NOTE_COLUMNS; these are the columns asked back after an update.
 const UPDATED_COLUMNS =
   'id, title, content, updated_at, image_url, image_path, image_mime_type, image_size_bytes';
 
