@@ -48,25 +48,23 @@ security definer
 set search_path = ''
 as $$
 declare
+  published regclass[] := array(
+    select format('%I.%I', p.schemaname, p.tablename)::regclass
+    from pg_catalog.pg_publication_tables as p
+    where p.pubname = 'supabase_realtime'
+  );
   rel regclass;
 begin
   for rel in
     select t.tgrelid::regclass
     from pg_catalog.pg_trigger as t
     where t.tgname = 'realtime_capture_insert'
-      and t.tgrelid not in (
-        select format('%I.%I', p.schemaname, p.tablename)::regclass
-        from pg_catalog.pg_publication_tables as p
-        where p.pubname = 'supabase_realtime'
-      )
+      and t.tgrelid <> all (published::oid[])
   loop
     execute format('drop trigger realtime_capture_insert on %s', rel);
   end loop;
 
-  for rel in
-    select format('%I.%I', p.schemaname, p.tablename)::regclass
-    from pg_catalog.pg_publication_tables as p
-    where p.pubname = 'supabase_realtime'
+  foreach rel in array published
   loop
     if not exists (
       select 1 from pg_catalog.pg_trigger as t

@@ -15,8 +15,9 @@ export function checkJwtSecret(secret: string): string {
 /** The secret kept in the data folder, made at the first start when there is none yet. */
 export async function loadOrCreateJwtSecret(dataDir: string): Promise<string> {
   const file = path.join(dataDir, 'jwt-secret');
+  const readKept = async () => checkJwtSecret((await readFile(file, 'utf8')).trim());
   try {
-    return checkJwtSecret((await readFile(file, 'utf8')).trim());
+    return await readKept();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -27,6 +28,6 @@ export async function loadOrCreateJwtSecret(dataDir: string): Promise<string> {
     return secret;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return checkJwtSecret((await readFile(file, 'utf8')).trim());
+    return readKept();
   }
 }

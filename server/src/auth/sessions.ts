@@ -33,12 +33,13 @@ export type Rotation =
  * that was already exchanged means it leaked or was copied, so the whole session ends.
  */
 export async function rotateRefreshToken(db: Queryable, refreshToken: string): Promise<Rotation> {
+  const digest = tokenDigest(refreshToken);
   const { rows } = await db.query<{ session_id: string; revoked: boolean; user_id: string }>(
     `select t.session_id, t.revoked, s.user_id
      from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
      where t.token_hash = $1
      for update of t`,
-    [tokenDigest(refreshToken)],
+    [digest],
   );
   const found = rows[0];
   if (!found) return { outcome: 'unknown' };
@@ -46,9 +47,7 @@ export async function rotateRefreshToken(db: Queryable, refreshToken: string): P
     await db.query('delete from auth.sessions where id = $1', [found.session_id]);
     return { outcome: 'reused' };
   }
-  await db.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [
-    tokenDigest(refreshToken),
-  ]);
+  await db.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [digest]);
   await db.query('update auth.sessions set refreshed_at = now() where id = $1', [found.session_id]);
   return {
     outcome: 'rotated',

@@ -127,7 +127,7 @@ export async function putObject(
     await blobs.remove(version);
     throw storageErrorFromDatabase(error);
   }
-  if (previous && previous !== version) await blobs.remove(previous);
+  if (previous) await blobs.remove(previous);
   return row;
 }
 
