@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { AUTH_PREFIX, handleAuth } from './auth/router';
 import { apiKeys } from './auth/keys';
 import type { Mailer, ServerContext, ServerSettings } from './context';
-import { openDatabase, prepareDatabase, type PrepareReport } from './db';
+import { openDatabase, prepareDatabase, type PrepareReport, type SchemaSources } from './db';
 import { handleCors, sendError, sendJson } from './http';
 import { seedDemo } from './demo/seed';
 import type { DemoAccount } from './demo/accounts';
@@ -29,6 +29,13 @@ const ROUTES: { prefix: string; handler: RouteHandler }[] = [
 ];
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
+
+/** The SQL that every start prepares the database from. */
+export const SCHEMA_SOURCES: SchemaSources = {
+  bootstrapDir: path.join(REPO_ROOT, 'server/bootstrap'),
+  migrationsDir: path.join(REPO_ROOT, 'supabase/migrations'),
+  seedFile: path.join(REPO_ROOT, 'supabase/seed.sql'),
+};
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -118,11 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   let prepared: PrepareReport;
   try {
-    prepared = await prepareDatabase(db, {
-      bootstrapDir: path.join(REPO_ROOT, 'server/bootstrap'),
-      migrationsDir: path.join(REPO_ROOT, 'supabase/migrations'),
-      seedFile: path.join(REPO_ROOT, 'supabase/seed.sql'),
-    });
+    prepared = await prepareDatabase(db, SCHEMA_SOURCES);
   } catch (error) {
     await db.close();
     throw error;

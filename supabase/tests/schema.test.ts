@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import { prepareDatabase, type Database } from '../../server/src/db';
+import { SCHEMA_SOURCES } from '../../server/src/server';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { newUser, signedIn } from './dbSupport';
 
@@ -179,12 +178,7 @@ describe('feed indexes', () => {
 });
 
 test('preparing the database again applies no migration a second time', async () => {
-  const root = path.resolve(__dirname, '../..');
-  const report = await prepareDatabase(db, {
-    bootstrapDir: path.join(root, 'server/bootstrap'),
-    migrationsDir: path.join(root, 'supabase/migrations'),
-    seedFile: path.join(root, 'supabase/seed.sql'),
-  });
+  const report = await prepareDatabase(db, SCHEMA_SOURCES);
   expect(report).toEqual({ migrated: [], seeded: false });
   expect(server.prepared.migrated).toContain('20261223000000_notes_profiles_push_tokens.sql');
 });
