@@ -5,7 +5,7 @@ import type {
 } from '@supabase/supabase-js';
 
 /** Long enough for any delivery on this machine; reached only when something is lost. */
-export const WAIT_MS = 5000;
+const WAIT_MS = 5000;
 
 export type Insert = RealtimePostgresInsertPayload<Record<string, unknown>>;
 
@@ -19,7 +19,7 @@ export function within<T>(promise: Promise<T>, what: string, ms = WAIT_MS): Prom
 }
 
 /** Collects what a callback receives and lets a test wait for the first item that matches. */
-export class Inbox<T> {
+class Inbox<T> {
   readonly items: T[] = [];
   private readonly waiting: { match: (item: T) => boolean; take: (item: T) => void }[] = [];
 
@@ -39,7 +39,7 @@ export class Inbox<T> {
 }
 
 /** Resolves once the channel has joined; rejects with the state that the client reports instead. */
-export function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
+function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
   return new Promise((resolve, reject) => {
     channel.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') resolve(channel);
@@ -75,7 +75,7 @@ export const insertOf =
   (event: Insert): boolean =>
     event.table === table && event.new[column] === value;
 
-export type Frame = { topic: string; event: string; payload: Record<string, unknown> };
+type Frame = { topic: string; event: string; payload: Record<string, unknown> };
 
 /** Every frame that reaches the client's socket from now on, whichever channel it is for. */
 export function recordFrames(client: SupabaseClient): Frame[] {
