@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 // Tokens signed with a short secret can be forged by guessing it; hosted projects require 32.
-export const MIN_SECRET_LENGTH = 32;
+const MIN_SECRET_LENGTH = 32;
 
 export function checkJwtSecret(secret: string): string {
   if (secret.length < MIN_SECRET_LENGTH) {

@@ -31,8 +31,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 const text = (env: Env, name: string): string | undefined => env[name] || undefined;
 
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_DATA_DIR = '.data/backend';
+const DEFAULT_PORT = 54321;
+const DEFAULT_DATA_DIR = '.data/backend';
 
 /** The server's options from `QUILLMARK_*` environment variables (see server/README.md). */
 export function readServerOptions(env: Env, cwd: string): ServerOptions {

@@ -1,7 +1,7 @@
 import { authError } from './errors';
 import type { HttpError } from '../http';
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 // bcrypt ignores everything after 72 bytes; a longer password would be silently truncated.
 const MAX_PASSWORD_BYTES = 72;
 

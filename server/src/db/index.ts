@@ -4,18 +4,11 @@ import { openPGlite } from './pglite';
 import { openPostgres } from './postgres';
 import type { Database } from './types';
 
-export type {
-  Database,
-  Queryable,
-  QueryResult,
-  RequestAuth,
-  RequestRole,
-  Transaction,
-} from './types';
+export type { Database, Queryable, RequestAuth, RequestRole } from './types';
 export { prepareDatabase, type PrepareReport, type SchemaSources } from './prepare';
 
 /** Where the embedded database keeps its files inside the server's data folder. */
-export function embeddedDatabaseDir(dataDir: string): string {
+function embeddedDatabaseDir(dataDir: string): string {
   return path.join(dataDir, 'postgres');
 }
 

@@ -1,7 +1,7 @@
 import { encodePng, type Rgb } from './png';
 
-export const DEMO_IMAGE_WIDTH = 480;
-export const DEMO_IMAGE_HEIGHT = 320;
+const DEMO_IMAGE_WIDTH = 480;
+const DEMO_IMAGE_HEIGHT = 320;
 
 const SKY_TOP: Rgb = [92, 148, 214];
 const SKY_BOTTOM: Rgb = [255, 214, 170];

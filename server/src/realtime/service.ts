@@ -9,7 +9,7 @@ import { RealtimeConnection } from './connection';
 import { parseProtocolVersion } from './frames';
 import { checkRealtimeToken } from './tokens';
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 
 // A client sends a heartbeat every 25 s; one silent for this long is gone.
 const IDLE_TIMEOUT_MS = 60_000;

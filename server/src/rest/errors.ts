@@ -47,7 +47,7 @@ function isDatabaseFailure(error: unknown): error is DatabaseFailure {
 }
 
 /** The HTTP status for a SQLSTATE, as the table interface maps them. */
-export function statusForSqlState(code: string, anonymous: boolean): number {
+function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
   if (code === '23505' || code === '23503') return 409;
   if (code === '42P01' || code === '42883') return 404;

@@ -77,7 +77,7 @@ function columnName(text: string, context: string): string {
   return name;
 }
 
-export function parseSelect(raw: string | null): SelectItem[] {
+function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw === '') return [{ kind: 'all' }];
   return splitList(raw).map((item): SelectItem => {
     if (item === '*') return { kind: 'all' };

@@ -5,11 +5,7 @@ import { HttpError } from '../http';
  * where `statusCode` is the HTTP status as text and `message` is meant for people.
  */
 export class StorageError extends HttpError {
-  constructor(
-    status: number,
-    readonly error: string,
-    message: string,
-  ) {
+  constructor(status: number, error: string, message: string) {
     super(status, { statusCode: String(status), error, message }, message);
     this.name = 'StorageError';
   }

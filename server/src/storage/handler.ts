@@ -24,7 +24,7 @@ export const publicObjectUrl = (publicUrl: string, bucket: string, name: string)
   `${publicUrl}${STORAGE_PREFIX}${PUBLIC_OBJECT_PATH}${bucket}/${name}`;
 
 /** The largest upload of a bucket without a limit of its own. */
-export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 // Room for a multipart body's boundaries and field headers around the file itself.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 const MAX_REMOVE_BODY_BYTES = 1024 * 1024;

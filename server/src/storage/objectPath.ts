@@ -3,7 +3,7 @@ import { invalidKey } from './errors';
 export type ObjectLocation = { bucket: string; name: string };
 
 /** Object keys are capped like S3 keys, in UTF-8 bytes. */
-export const MAX_OBJECT_NAME_BYTES = 1024;
+const MAX_OBJECT_NAME_BYTES = 1024;
 
 // Control characters and backslashes have no place in a key: the first
 // confuse logs and headers, the second is a path separator on some systems.
@@ -18,7 +18,7 @@ function decode(raw: string): string {
 }
 
 /** Checks a bucket id as it appears in a URL or a body. */
-export function validateBucketId(bucket: string): string {
+function validateBucketId(bucket: string): string {
   if (bucket === '' || bucket.includes('/') || FORBIDDEN_CHARACTER.test(bucket)) {
     throw invalidKey('the bucket name is not valid');
   }

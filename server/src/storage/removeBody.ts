@@ -2,7 +2,7 @@ import { parseJson } from '../http';
 import { StorageError } from './errors';
 
 /** Most objects one removal may name. */
-export const MAX_REMOVE_PATHS = 1000;
+const MAX_REMOVE_PATHS = 1000;
 
 const badRequest = (message: string) => new StorageError(400, 'InvalidRequest', message);
 
