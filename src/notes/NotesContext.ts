@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import type { Note, NoteFeed } from './types';
+import type { StagedImage } from '../images/types';
+import type { ImageChange, Note, NoteChangeOptions, NoteFeed } from './types';
 
 export type NotesContextValue = {
   /** Feed notes and notes read by id, merged, newest change first. */
@@ -14,6 +15,20 @@ export type NotesContextValue = {
   hasMoreMyNotes: boolean;
   hasMoreWorkNotes: boolean;
   fetchNoteById: (noteId: string) => Promise<Note | null>;
+  addNote: (
+    title: string,
+    content: string,
+    stagedImage: StagedImage | null,
+    options?: NoteChangeOptions,
+  ) => Promise<boolean>;
+  updateNote: (
+    noteId: string,
+    title: string,
+    content: string,
+    imageChange?: ImageChange,
+    options?: NoteChangeOptions,
+  ) => Promise<boolean>;
+  deleteNote: (noteId: string) => Promise<boolean>;
 };
 
 export const NotesContext = createContext<NotesContextValue | null>(null);

@@ -1,3 +1,5 @@
+import type { StagedImage, UploadProgress } from '../images/types';
+
 /** One note as the screens see it. Times stay ISO 8601 texts; ids are decimal texts. */
 export type Note = {
   id: string;
@@ -37,4 +39,14 @@ export type CreatorLabelMap = ReadonlyMap<string, string>;
 export type NoteViewer = {
   userId: string | null;
   label: string;
+};
+
+/** What an edit does to a note's image; absent or any other type means "keep". */
+export type ImageChange =
+  | { type: 'keep' }
+  | { type: 'replace'; image: StagedImage }
+  | { type: 'remove' };
+
+export type NoteChangeOptions = {
+  onImageUploadProgress?: (progress: UploadProgress) => void;
 };
