@@ -12,7 +12,7 @@ const signedIn = signedInState('user-1');
 jest.mock('../src/notes/NotesProvider', () => ({
   NotesProvider:
     jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .PassThroughNotesProvider,
+      .FakeNotesProvider,
 }));
 
 jest.mock('../src/auth/AuthProvider', () => ({

@@ -19,7 +19,7 @@ jest.mock('expo-status-bar', () => ({
 jest.mock('../src/notes/NotesProvider', () => ({
   NotesProvider:
     jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .PassThroughNotesProvider,
+      .FakeNotesProvider,
 }));
 
 jest.mock('../src/auth/AuthProvider', () => ({

@@ -6,22 +6,65 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { AuthContext } from '../../src/auth/AuthContext';
 import { loadingState } from '../../src/auth/testing/authStates';
 import type { AuthContextValue } from '../../src/auth/types';
+import { NotesContext, type NotesContextValue } from '../../src/notes/NotesContext';
 
 /*
  * Support for tests that render the app's routes. Their files replace the two providers with
  * these stand-ins, from the jest.mock factories:
  *
  *   jest.mock('../src/notes/NotesProvider', () => ({
- *     NotesProvider: jest.requireActual('./support/routerTest').PassThroughNotesProvider,
+ *     NotesProvider: jest.requireActual('./support/routerTest').FakeNotesProvider,
  *   }));
  */
 
 /** The app's routes folder, for renderRouter. */
 export const ROUTES = path.resolve(__dirname, '../../routes');
 
-/** Stands in for the notes store, which has its own tests: it only passes its screens through. */
-export function PassThroughNotesProvider({ children }: { children: ReactNode }) {
-  return children;
+/** A notes store with no notes whose operations are mocks; `overrides` replaces any field. */
+export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): NotesContextValue {
+  return {
+    notes: [],
+    isLoading: false,
+    isLoadingMoreMyNotes: false,
+    isLoadingMoreWorkNotes: false,
+    errorMessage: null,
+    refreshNotes: jest.fn(async () => {}),
+    loadMoreNotes: jest.fn(async () => {}),
+    hasMoreMyNotes: false,
+    hasMoreWorkNotes: false,
+    fetchNoteById: jest.fn(async () => null),
+    addNote: jest.fn(async () => true),
+    updateNote: jest.fn(async () => true),
+    deleteNote: jest.fn(async () => true),
+    ...overrides,
+  };
+}
+
+let notesState: NotesContextValue = fakeNotesStore();
+const notesListeners = new Set<() => void>();
+
+function subscribeToNotes(listener: () => void) {
+  notesListeners.add(listener);
+  return () => notesListeners.delete(listener);
+}
+
+/** Stands in for the notes store, which has its own tests, with the state the test gives it. */
+export function FakeNotesProvider({ children }: { children: ReactNode }) {
+  const value = useSyncExternalStore(subscribeToNotes, () => notesState);
+  return <NotesContext.Provider value={value}>{children}</NotesContext.Provider>;
+}
+
+/** The store that the fake provider starts with when the test renders the routes. */
+export function startNotesAs(value: NotesContextValue): void {
+  notesState = value;
+}
+
+/** Changes the store of the rendered fake provider. */
+export function setNotes(value: NotesContextValue): void {
+  act(() => {
+    notesState = value;
+    notesListeners.forEach((listener) => listener());
+  });
 }
 
 let authState: AuthContextValue = loadingState;
