@@ -1,17 +1,43 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Link, Stack } from 'expo-router';
+import { Text } from 'react-native';
 
-import { useAppTheme } from '../src/theme';
+import { useLoginForm } from '../src/auth/useAccountForm';
+import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
+import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
+import { CredentialFields } from '../src/ui/CredentialFields';
+import { FormMessages } from '../src/ui/FormMessages';
+import { SubmitButton } from '../src/ui/SubmitButton';
 
 export default function LoginScreen() {
-  const { palette } = useAppTheme();
+  const form = useLoginForm();
+  const colors = useAccountColors();
+
   return (
-    <View testID="login-screen" style={styles.screen}>
-      <Text style={[styles.title, { color: palette.text }]}>Log in</Text>
-    </View>
+    <AccountScreenFrame testID="login-screen">
+      <Stack.Screen options={{ title: 'Login' }} />
+      <Text role="heading" style={[accountStyles.title, colors.text]}>
+        Login
+      </Text>
+      <CredentialFields
+        testIDPrefix="login"
+        email={form.email}
+        password={form.password}
+        onChangeEmail={form.setEmail}
+        onChangePassword={form.setPassword}
+        onSubmit={form.submit}
+      />
+      <FormMessages testIDPrefix="login" errorMessage={form.errorMessage} />
+      <SubmitButton
+        testID="login-submit-button"
+        label="Log in"
+        busyLabel="Logging in..."
+        isBusy={form.isBusy}
+        fillStyle={accountStyles.loginButton}
+        onPress={form.submit}
+      />
+      <Link href="/signup" testID="login-signup-link" style={accountStyles.link}>
+        <Text style={[accountStyles.linkText, colors.link]}>Create a new account</Text>
+      </Link>
+    </AccountScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '600' },
-});

@@ -1,17 +1,56 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Link, router, Stack } from 'expo-router';
+import { Pressable, Text } from 'react-native';
 
-import { useAppTheme } from '../src/theme';
+import { useSignupForm } from '../src/auth/useAccountForm';
+import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
+import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
+import { CredentialFields } from '../src/ui/CredentialFields';
+import { FormMessages } from '../src/ui/FormMessages';
+import { SubmitButton } from '../src/ui/SubmitButton';
 
 export default function SignupScreen() {
-  const { palette } = useAppTheme();
+  const form = useSignupForm();
+  const colors = useAccountColors();
+
   return (
-    <View testID="signup-screen" style={styles.screen}>
-      <Text style={[styles.title, { color: palette.text }]}>Sign up</Text>
-    </View>
+    <AccountScreenFrame testID="signup-screen">
+      <Stack.Screen options={{ title: 'Signup' }} />
+      <Pressable
+        testID="signup-back-button"
+        role="button"
+        aria-label="Back to login"
+        onPress={() => router.replace('/login')}
+        style={accountStyles.backControl}
+      >
+        <Text style={[accountStyles.backText, colors.text]}>Back to login</Text>
+      </Pressable>
+      <Text role="heading" style={[accountStyles.title, colors.text]}>
+        Sign up
+      </Text>
+      <CredentialFields
+        testIDPrefix="signup"
+        email={form.email}
+        password={form.password}
+        onChangeEmail={form.setEmail}
+        onChangePassword={form.setPassword}
+        onSubmit={form.submit}
+      />
+      <FormMessages
+        testIDPrefix="signup"
+        errorMessage={form.errorMessage}
+        successMessage={form.successMessage}
+      />
+      <SubmitButton
+        testID="signup-submit-button"
+        label="Sign up"
+        busyLabel="Creating account..."
+        isBusy={form.isBusy}
+        fillStyle={accountStyles.signupButton}
+        onPress={form.submit}
+      />
+      <Link href="/login" testID="signup-login-link" style={accountStyles.link}>
+        <Text style={[accountStyles.linkText, colors.link]}>Already have an account? Log in</Text>
+      </Link>
+    </AccountScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '600' },
-});

@@ -1,0 +1,90 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { supabase } from '../backend/supabase';
+
+import {
+  hasCredentials,
+  LOGIN_CHECK_MESSAGE,
+  logIn,
+  SIGNUP_CHECK_MESSAGE,
+  signUp,
+} from './accountActions';
+
+export type AccountForm = {
+  email: string;
+  password: string;
+  setEmail: (email: string) => void;
+  setPassword: (password: string) => void;
+  errorMessage: string | null;
+  successMessage: string | null;
+  isBusy: boolean;
+  submit: () => Promise<void>;
+};
+
+type Messages = { errorMessage: string | null; successMessage?: string | null };
+
+/**
+ * The fields and messages of an account screen. `send` runs once per accepted press; the
+ * busy flag (and a ref, against two presses within one frame) keeps it to one at a time.
+ */
+function useAccountForm(
+  checkMessage: string,
+  send: (email: string, password: string) => Promise<Messages>,
+  clearsSuccess: boolean,
+): AccountForm {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const [isBusy, setIsBusy] = useState(false);
+  const busy = useRef(false);
+
+  const submit = useCallback(async () => {
+    if (busy.current) {
+      return;
+    }
+    if (!hasCredentials(email, password)) {
+      setErrorMessage(checkMessage);
+      return;
+    }
+    busy.current = true;
+    setIsBusy(true);
+    setErrorMessage(null);
+    if (clearsSuccess) {
+      setSuccessMessage(null);
+    }
+    const messages = await send(email, password);
+    setErrorMessage(messages.errorMessage);
+    if (messages.successMessage !== undefined) {
+      setSuccessMessage(messages.successMessage);
+    }
+    busy.current = false;
+    setIsBusy(false);
+  }, [checkMessage, clearsSuccess, email, password, send]);
+
+  return {
+    email,
+    password,
+    setEmail,
+    setPassword,
+    errorMessage,
+    successMessage,
+    isBusy,
+    submit,
+  };
+}
+
+const sendLogin = async (email: string, password: string): Promise<Messages> => ({
+  errorMessage: await logIn(supabase, email, password),
+});
+
+const sendSignup = (email: string, password: string): Promise<Messages> =>
+  signUp(supabase, email, password);
+
+export function useLoginForm(): AccountForm {
+  return useAccountForm(LOGIN_CHECK_MESSAGE, sendLogin, false);
+}
+
+export function useSignupForm(): AccountForm {
+  return useAccountForm(SIGNUP_CHECK_MESSAGE, sendSignup, true);
+}

@@ -1,0 +1,55 @@
+import { Appearance, StyleSheet } from 'react-native';
+
+import { createThemedStyles } from '../theme';
+
+export const ERROR_TEXT_COLOR = '#c62828';
+export const SUCCESS_TEXT_COLOR = '#2e7d32';
+
+// Read from the system once, when this table is first set up; later appearance changes keep it.
+const loginButtonFill = Appearance.getColorScheme() === 'light' ? '#000000' : '#696969';
+
+export const accountStyles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 8 },
+  title: { fontSize: 28, fontWeight: '700', marginBottom: 16 },
+  label: { fontSize: 15, fontWeight: '600', marginTop: 8 },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    fontSize: 16,
+  },
+  errorText: { color: ERROR_TEXT_COLOR, fontSize: 14, marginTop: 8 },
+  successText: { color: SUCCESS_TEXT_COLOR, fontSize: 14, marginTop: 8 },
+  button: {
+    minHeight: 50,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+    paddingHorizontal: 16,
+  },
+  loginButton: { backgroundColor: loginButtonFill },
+  signupButton: { backgroundColor: '#111' },
+  buttonPressed: { opacity: 0.85 },
+  buttonDisabled: { opacity: 0.6 },
+  buttonLabel: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'center', marginTop: 8 },
+  linkText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  backControl: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  backText: { fontSize: 15, fontWeight: '600' },
+});
+
+export const useAccountColors = createThemedStyles((palette, colorScheme) => ({
+  screen: { backgroundColor: palette.background },
+  text: { color: palette.text },
+  input: { color: palette.text, backgroundColor: palette.input, borderColor: palette.border },
+  link: { color: colorScheme === 'light' ? '#0b57d0' : '#8ab4ff' },
+}));
