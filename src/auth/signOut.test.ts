@@ -1,0 +1,110 @@
+import { onSignOutButtonPress, type SignOutDependencies } from './signOut';
+
+type Setup = {
+  user?: { id: string } | null;
+  getUserThrows?: boolean;
+  isStoreClient?: boolean;
+  unregistered?: boolean | Error;
+  signOutError?: { message: string } | null;
+};
+
+function setup({
+  user = { id: 'user-ada' },
+  getUserThrows = false,
+  isStoreClient = false,
+  unregistered = true,
+  signOutError = null,
+}: Setup = {}) {
+  const steps: string[] = [];
+  const unregister = jest.fn(async (userId: string) => {
+    steps.push(`unregister ${userId}`);
+    if (unregistered instanceof Error) {
+      throw unregistered;
+    }
+    return unregistered;
+  });
+  const deps = {
+    auth: {
+      getUser: jest.fn(async () => {
+        steps.push('getUser');
+        if (getUserThrows) {
+          throw new TypeError('Network request failed');
+        }
+        return { data: { user }, error: null };
+      }),
+      signOut: jest.fn(async (options: unknown) => {
+        steps.push(`signOut ${JSON.stringify(options)}`);
+        return { error: signOutError };
+      }),
+    },
+    isStoreClient,
+    loadUnregisterPush: async () => unregister,
+    goToLogin: jest.fn(() => steps.push('goToLogin')),
+  } as unknown as SignOutDependencies;
+  return { deps, steps };
+}
+
+const signOutAll = 'signOut {"scope":"global"}';
+
+describe('onSignOutButtonPress', () => {
+  let errorLog: jest.SpyInstance;
+  beforeEach(() => {
+    errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errorLog.mockRestore());
+
+  it.each([
+    {
+      when: 'a user is signed in',
+      setup: {},
+      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      logged: [],
+    },
+    {
+      when: 'inside the store client',
+      setup: { isStoreClient: true },
+      steps: ['getUser', signOutAll, 'goToLogin'],
+      logged: [],
+    },
+    {
+      when: 'there is no current user',
+      setup: { user: null },
+      steps: ['getUser', signOutAll, 'goToLogin'],
+      logged: [],
+    },
+    {
+      when: 'the current user cannot be read',
+      setup: { getUserThrows: true },
+      steps: ['getUser', signOutAll, 'goToLogin'],
+      logged: [],
+    },
+    {
+      when: 'the token is not removed',
+      setup: { unregistered: false },
+      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      logged: [['Failed to unregister push notifications before sign out.']],
+    },
+    {
+      when: 'the push module fails',
+      setup: { unregistered: new Error('boom') },
+      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      logged: [['Failed to unregister push notifications before sign out.']],
+    },
+  ])(
+    'removes the push token before signing out when $when',
+    async ({ setup: given, steps, logged }) => {
+      const run = setup(given);
+      await onSignOutButtonPress(run.deps);
+      expect(run.steps).toEqual(steps);
+      expect(errorLog.mock.calls).toEqual(logged);
+    },
+  );
+
+  it('stays on the screen when the sign-out fails', async () => {
+    const signOutError = { message: 'Failed to fetch' };
+    const run = setup({ signOutError });
+    await onSignOutButtonPress(run.deps);
+    expect(run.steps).toEqual(['getUser', 'unregister user-ada', signOutAll]);
+    expect(errorLog).toHaveBeenCalledWith('Error signing out:', signOutError);
+  });
+});
