@@ -1,0 +1,36 @@
+import { isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
+import type { Note } from './types';
+
+describe('validateNoteTexts', () => {
+  it.each([
+    ['Title', 'Body', null],
+    ['   ', 'Body', 'Title and content are required.'],
+    ['Title', '\n\t ', 'Title and content are required.'],
+    ['', '', 'Title and content are required.'],
+    ['  Title ', ' Body ', null],
+  ])('title %j and content %j give %j', (title, content, message) => {
+    expect(validateNoteTexts(title, content)).toBe(message);
+  });
+});
+
+describe('shownErrorMessage', () => {
+  it.each([
+    ['own', 'store', 'own'],
+    [null, 'store', 'store'],
+    [null, null, null],
+  ])('own %j over store %j shows %j', (own, store, shown) => {
+    expect(shownErrorMessage(own, store)).toBe(shown);
+  });
+});
+
+describe('isNoteEditable', () => {
+  const note = { createdBy: 'user-1' } as Note;
+  it.each([
+    [note, 'user-1', true],
+    [note, 'user-2', false],
+    [note, null, false],
+    [null, 'user-1', false],
+  ])('note %j for user %j: %j', (subject, userId, editable) => {
+    expect(isNoteEditable(subject, userId)).toBe(editable);
+  });
+});

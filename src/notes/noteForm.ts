@@ -1,0 +1,21 @@
+import type { Note } from './types';
+
+export const REQUIRED_TEXTS_MESSAGE = 'Title and content are required.';
+
+/** The form's refusal before any store call: both texts must hold more than white space. */
+export function validateNoteTexts(title: string, content: string): string | null {
+  return title.trim() && content.trim() ? null : REQUIRED_TEXTS_MESSAGE;
+}
+
+/** A screen's own message wins over the store's. */
+export function shownErrorMessage(
+  ownMessage: string | null,
+  storeMessage: string | null,
+): string | null {
+  return ownMessage ?? storeMessage ?? null;
+}
+
+/** Only the creator may change or delete a note. */
+export function isNoteEditable(note: Note | null, userId: string | null | undefined): boolean {
+  return note !== null && !!userId && note.createdBy === userId;
+}
