@@ -19,5 +19,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...config.extra,
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL,
     supabaseKey: process.env.EXPO_PUBLIC_SUPABASE_KEY,
+    pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
   },
 });
