@@ -1,0 +1,30 @@
+import type { NotesContextValue } from './NotesContext';
+import type { FeedPaging } from './loadMoreHint';
+import type { NoteFeed } from './types';
+
+export const HOME_TABS: readonly { feed: NoteFeed; label: string }[] = [
+  { feed: 'my-notes', label: 'My Notes' },
+  { feed: 'work-notes', label: 'Work Notes' },
+];
+
+type StorePaging = Pick<
+  NotesContextValue,
+  'hasMoreMyNotes' | 'hasMoreWorkNotes' | 'isLoadingMoreMyNotes' | 'isLoadingMoreWorkNotes'
+>;
+
+/** The store's has-more and loading-more flags of one feed. */
+export function feedPaging(store: StorePaging, feed: NoteFeed): FeedPaging {
+  return feed === 'my-notes'
+    ? { hasMore: store.hasMoreMyNotes, isLoadingMore: store.isLoadingMoreMyNotes }
+    : { hasMore: store.hasMoreWorkNotes, isLoadingMore: store.isLoadingMoreWorkNotes };
+}
+
+/** The line shown in place of an empty list. */
+export function emptyListText(feed: NoteFeed, isLoading: boolean): string {
+  if (isLoading) {
+    return 'Loading notes...';
+  }
+  return feed === 'my-notes'
+    ? 'No personal notes yet. Create your first note.'
+    : 'No work notes yet.';
+}
