@@ -1,0 +1,58 @@
+import { router } from 'expo-router';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { onSignOutButtonPress } from '../auth/signOut';
+import { supabase } from '../backend/supabase';
+import { isRunningInStoreClient } from '../notifications/storeClient';
+import { createThemedStyles } from '../theme';
+
+// Loaded on demand: the push module pulls in the notifications library, which the generic
+// store client cannot load.
+const loadUnregisterPush = async () =>
+  (await import('../notifications/pushRegistration')).unregisterPushNotifications;
+
+export function SignOutButton() {
+  const colors = useColors();
+  const signOut = useCallback(
+    () =>
+      onSignOutButtonPress({
+        auth: supabase.auth,
+        isStoreClient: isRunningInStoreClient(),
+        loadUnregisterPush,
+        goToLogin: () => router.replace('/login'),
+      }),
+    [],
+  );
+
+  return (
+    <Pressable
+      testID="sign-out-button"
+      role="button"
+      aria-label="Sign out"
+      onPress={signOut}
+      hitSlop={8}
+      style={({ pressed }) => [styles.pill, colors.pill, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, colors.label]}>Sign out</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    minHeight: 40,
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  label: { fontSize: 14, fontWeight: '600' },
+});
+
+const useColors = createThemedStyles((palette) => ({
+  pill: { borderColor: palette.border, backgroundColor: palette.elevated },
+  label: { color: palette.text },
+}));
