@@ -1,53 +1,19 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { type ReactNode, useSyncExternalStore } from 'react';
 
-import { AuthContext } from '../auth/AuthContext';
 import { signedInState, signedOutState } from '../auth/testing/authStates';
 import type { AuthContextValue } from '../auth/types';
 
 import { NOTE_COLUMNS } from './mapNoteRow';
 import { useNotes } from './NotesContext';
-import { NotesProvider } from './NotesProvider';
 import { fakeBackend, type RecordedQuery } from './testing/fakeBackend';
 import { noteRow, noteRows } from './testing/noteRows';
+import { renderStore, settle } from './testing/renderNotesStore';
 
 jest.mock('../backend/supabase', () => ({
   supabase:
     jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend').fakeBackend
       .client,
 }));
-
-// Taken before any test fakes the timers: one macrotask lets every fake query settle.
-const realSetImmediate = setImmediate;
-const settle = () => act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
-
-/** Renders the store under a session that the test can change. */
-function renderStore(initialAuth: AuthContextValue) {
-  let auth = initialAuth;
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  function Session({ children }: { children: ReactNode }) {
-    const value = useSyncExternalStore(subscribe, () => auth);
-    return (
-      <AuthContext.Provider value={value}>
-        <NotesProvider>{children}</NotesProvider>
-      </AuthContext.Provider>
-    );
-  }
-  const rendered = renderHook(() => useNotes(), { wrapper: Session });
-  return {
-    ...rendered,
-    setAuth(next: AuthContextValue) {
-      act(() => {
-        auth = next;
-        listeners.forEach((listener) => listener());
-      });
-    },
-  };
-}
 
 function feedOf(query: RecordedQuery) {
   const owner = query.filters.find((filter) => filter.column === 'created_by');

@@ -113,3 +113,29 @@ export function endLoadMore(state: NotesState, feed: NoteFeed): NotesState {
 export function addFetchedNote(state: NotesState, note: Note): NotesState {
   return { ...state, fetchedNotes: mergeNotes(state.fetchedNotes, [note]) };
 }
+
+/** The record that `notes` shows for an id: the one read by id wins over the feed's. */
+export function findNote(state: NotesState, noteId: string): Note | null {
+  const matches = (note: Note) => note.id === noteId;
+  return state.fetchedNotes.find(matches) ?? state.feedNotes.find(matches) ?? null;
+}
+
+/** Changes the note's record in whichever of the two lists holds it, or in both. */
+export function patchNote(
+  state: NotesState,
+  noteId: string,
+  change: (note: Note) => Note,
+): NotesState {
+  const patch = (notes: Note[]) =>
+    notes.some((note) => note.id === noteId)
+      ? notes.map((note) => (note.id === noteId ? change(note) : note))
+      : notes;
+  return { ...state, feedNotes: patch(state.feedNotes), fetchedNotes: patch(state.fetchedNotes) };
+}
+
+/** Takes the note out of both lists. */
+export function dropNote(state: NotesState, noteId: string): NotesState {
+  const drop = (notes: Note[]) =>
+    notes.some((note) => note.id === noteId) ? notes.filter((note) => note.id !== noteId) : notes;
+  return { ...state, feedNotes: drop(state.feedNotes), fetchedNotes: drop(state.fetchedNotes) };
+}

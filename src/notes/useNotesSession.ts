@@ -25,6 +25,13 @@ export function isSignedIn(session: Pick<NotesSession, 'isLoggedIn' | 'userId'>)
   return session.isLoggedIn && session.userId !== null;
 }
 
+/** The id of the signed-in user, none while no one is signed in. */
+export function signedInUserId(
+  session: Pick<NotesSession, 'isLoggedIn' | 'userId'>,
+): string | null {
+  return isSignedIn(session) ? session.userId : null;
+}
+
 export function viewerOf(session: NotesSession): NoteViewer {
   return { userId: session.isLoggedIn ? session.userId : null, label: session.label };
 }

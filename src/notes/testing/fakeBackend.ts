@@ -4,9 +4,15 @@ import type { NoteRow } from '../types';
 
 export type RecordedFilter = { op: 'eq' | 'neq' | 'in'; column: string; value: unknown };
 
+export type QueryAction = 'select' | 'insert' | 'update' | 'delete';
+
 /** One query as the code under test built it. */
 export type RecordedQuery = {
   table: string;
+  action: QueryAction;
+  /** What an insert or update sends. */
+  values?: Record<string, unknown>;
+  /** Columns read, or asked back after a write. */
   columns?: string;
   filters: RecordedFilter[];
   orders: { column: string; options?: unknown }[];
@@ -37,12 +43,15 @@ function matches(row: Record<string, unknown>, filter: RecordedFilter): boolean 
 }
 
 /**
- * A stand-in for the backend client's table reads. Rows are served in the order they were
- * seeded (seed them newest first); filters and ranges are applied, orders only recorded.
+ * A stand-in for the backend client's tables. Rows are served in the order they were seeded
+ * (seed them newest first); filters and ranges are applied, orders only recorded. Writes change
+ * the tables: an insert goes first, with the next id and the acting user as its owner.
  */
 export function createFakeBackend() {
   let tables: Record<string, Record<string, unknown>[]> = {};
   let queries: RecordedQuery[] = [];
+  let timeline: string[] = [];
+  let actingUser: string | null = null;
   let responders: Responder[] = [];
   let holdWhen: ((query: RecordedQuery) => boolean) | null = null;
   let held: HeldQuery[] = [];
@@ -54,16 +63,51 @@ export function createFakeBackend() {
         return result;
       }
     }
-    let rows = (tables[query.table] ?? []).filter((row) =>
-      query.filters.every((filter) => matches(row, filter)),
-    );
+    const table = tables[query.table] ?? [];
+    const selected = (row: Record<string, unknown>) =>
+      query.filters.every((filter) => matches(row, filter));
+    let rows: Record<string, unknown>[];
+    switch (query.action) {
+      case 'select':
+        rows = table.filter(selected);
+        break;
+      case 'insert':
+        rows = [insertedRow(table, query.values ?? {})];
+        tables[query.table] = [...rows, ...table];
+        break;
+      case 'update':
+        tables[query.table] = table.map((row) =>
+          selected(row) ? { ...row, ...query.values } : row,
+        );
+        rows = tables[query.table].filter(selected);
+        break;
+      case 'delete':
+        rows = [];
+        tables[query.table] = table.filter((row) => !selected(row));
+        break;
+    }
+    if (query.action !== 'select' && query.columns === undefined) {
+      return { data: null, error: null };
+    }
     if (query.range) {
       rows = rows.slice(query.range[0], query.range[1] + 1);
     }
     return { data: query.maybeSingle ? (rows[0] ?? null) : rows, error: null };
   }
 
+  function insertedRow(table: Record<string, unknown>[], values: Record<string, unknown>) {
+    const lastId = Math.max(0, ...table.map((row) => Number(row.id)));
+    return {
+      id: lastId + 1,
+      created_by: actingUser,
+      created_at: new Date().toISOString(),
+      updated_at: null,
+      ...values,
+    };
+  }
+
   function run(query: RecordedQuery): Promise<QueryResult> {
+    timeline.push(`${query.action} ${query.table}`);
     const result = answer(query);
     if (holdWhen?.(query)) {
       return new Promise((resolve) => {
@@ -74,13 +118,27 @@ export function createFakeBackend() {
   }
 
   function from(table: string) {
-    const query: RecordedQuery = { table, filters: [], orders: [], maybeSingle: false };
+    const query: RecordedQuery = {
+      table,
+      action: 'select',
+      filters: [],
+      orders: [],
+      maybeSingle: false,
+    };
     queries.push(query);
+    const write = (action: QueryAction, values?: Record<string, unknown>) => {
+      query.action = action;
+      query.values = values;
+      return builder;
+    };
     const builder = {
       select(columns: string) {
         query.columns = columns;
         return builder;
       },
+      insert: (values: Record<string, unknown>) => write('insert', values),
+      update: (values: Record<string, unknown>) => write('update', values),
+      delete: () => write('delete'),
       eq(column: string, value: unknown) {
         query.filters.push({ op: 'eq', column, value });
         return builder;
@@ -120,12 +178,30 @@ export function createFakeBackend() {
     reset() {
       tables = {};
       queries = [];
+      timeline = [];
+      actingUser = null;
       responders = [];
       holdWhen = null;
       held = [];
     },
     seed(notes: NoteRow[], profiles: CreatorProfileRow[] = []) {
       tables = { Notes: [...notes], profiles: [...profiles] };
+    },
+    /** The user whose access token carries the requests: the owner of inserted rows. */
+    actAs(userId: string) {
+      actingUser = userId;
+    },
+    /** The note rows as they stand now. */
+    get noteRows() {
+      return (tables.Notes ?? []) as NoteRow[];
+    },
+    /** Adds an event of another service to the order in which the requests were sent. */
+    record(event: string) {
+      timeline.push(event);
+    },
+    /** Every request in the order it was sent: "select Notes", "update Notes", ... */
+    get timeline() {
+      return timeline;
     },
     /** Replaces a seeded note row in its place. */
     replaceNote(row: NoteRow) {
