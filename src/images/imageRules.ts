@@ -5,6 +5,9 @@ export const NOTE_IMAGE_BUCKET = 'note-images';
 export const MAX_NOTE_IMAGE_BYTES = 15 * 1024 * 1024;
 export const SUPPORTED_NOTE_IMAGE_FORMATS = 'PNG, JPG/JPEG, WEBP';
 
+/** What a file reader's failure to deliver a picked or prepared image is called. */
+export const UNREADABLE_IMAGE_MESSAGE = 'The selected image could not be read.';
+
 export type NoteImageMimeType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 const JPEG: NoteImageMimeType = 'image/jpeg';
