@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthContext } from '../src/auth/AuthContext';
 import { AuthProvider } from '../src/auth/AuthProvider';
 import { NotesProvider } from '../src/notes/NotesProvider';
+import { NotificationProviderGate } from '../src/notifications/NotificationProviderGate';
 import {
   AppThemeProvider,
   buildNavigationTheme,
@@ -32,9 +33,11 @@ function ThemedRootLayout() {
     <SafeAreaProvider>
       <ThemeProvider value={navigationTheme}>
         <AuthProvider>
-          <NotesProvider>
-            <RootNavigator />
-          </NotesProvider>
+          <NotificationProviderGate>
+            <NotesProvider>
+              <RootNavigator />
+            </NotesProvider>
+          </NotificationProviderGate>
         </AuthProvider>
         <ThemedStatusBar />
       </ThemeProvider>
