@@ -8,6 +8,7 @@ import { hintKind, loadMoreStep } from './loadMoreHint';
 import { notesOfFeed } from './feedFilter';
 import { useNotes } from './NotesContext';
 import type { Note, NoteFeed } from './types';
+import { useDragEndProps } from './useDragEndProps';
 import { useNoMoreNotesCard } from './useNoMoreNotesCard';
 import { usePullTracking } from './usePullTracking';
 
@@ -55,6 +56,7 @@ export function useHomeScreen() {
     }
     requestLoadMore();
   }, [isArmed, hasMore, showCard, requestLoadMore]);
+  const dragEndProps = useDragEndProps(handleScrollEndDrag);
 
   const selectFeed = useCallback(
     (feed: NoteFeed) => {
@@ -86,7 +88,7 @@ export function useHomeScreen() {
     listRef,
     pullProgress,
     handleScroll,
-    handleScrollEndDrag,
+    dragEndProps,
     hint: hintKind({ hasMore, isLoadingMore }, showNoMoreNotes),
     isLoadingMore,
     openNote,
