@@ -1,0 +1,181 @@
+import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
+
+import { readFileBytes } from './imageFiles';
+import { createStoragePath, NOTE_IMAGE_BUCKET } from './imageRules';
+import { prepareNoteImage } from './prepareNoteImage';
+import type { StagedImage, UploadedNoteImage, UploadOptions, UploadProgress } from './types';
+
+const UPLOAD_FAILED_PREFIX = 'Image upload failed.';
+const PREPARATION_FAILURE_PREFIXES = ['Unsupported image format.', 'Image too large.'];
+const MISSING_CONFIGURATION_MESSAGE = 'Image upload failed. Storage configuration is missing.';
+const NO_RESPONSE_MESSAGE = 'Check your connection and try again.';
+const REFUSED_MESSAGE = 'Upload failed.';
+const ABORTED_MESSAGE = 'Upload cancelled.';
+
+type ProgressReceiver = UploadOptions['onProgress'];
+
+/** Whole percent of the bytes sent, halves going up, never above 100. */
+export function toProgressPercent(loaded: number, total: number): number {
+  return Math.min(100, Math.max(0, Math.round((loaded * 100) / total)));
+}
+
+function messageOf(failure: unknown): string | undefined {
+  return failure instanceof Error ? failure.message : undefined;
+}
+
+/** Every upload failure as the text the screens show, always starting "Image upload failed.". */
+export function normalizeUploadFailureMessage(failure: unknown): string {
+  const message = messageOf(failure);
+  if (message !== undefined && PREPARATION_FAILURE_PREFIXES.some((p) => message.startsWith(p))) {
+    return message;
+  }
+  if (message !== undefined && message.trim() !== '') {
+    return message.startsWith(UPLOAD_FAILED_PREFIX)
+      ? message
+      : `${UPLOAD_FAILED_PREFIX} ${message}`;
+  }
+  return `${UPLOAD_FAILED_PREFIX} ${NO_RESPONSE_MESSAGE}`;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The storage service's reason for a refusal, read from its JSON answer. */
+export function refusalMessage(responseText: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(responseText);
+  } catch {
+    return REFUSED_MESSAGE;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return REFUSED_MESSAGE;
+  }
+  const { message, error } = body as Record<string, unknown>;
+  return nonEmptyText(message) ?? nonEmptyText(error) ?? REFUSED_MESSAGE;
+}
+
+async function currentAccessToken(): Promise<string | undefined> {
+  const { data, error } = await supabase.auth.getSession();
+  if (error) {
+    throw error;
+  }
+  return data.session?.access_token || undefined;
+}
+
+function sendRaw(
+  url: string,
+  headers: readonly (readonly [string, string])[],
+  body: Uint8Array,
+  onProgress: ProgressReceiver,
+): Promise<void> {
+  const size = body.byteLength;
+  return new Promise<void>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    let settled = false;
+    // Detaching the handlers lets the request and its body go as soon as the outcome is known.
+    const settle = (outcome: () => void) => {
+      if (settled) {
+        return;
+      }
+      settled = true;
+      request.upload.onprogress = null;
+      request.onload = null;
+      request.onerror = null;
+      request.ontimeout = null;
+      request.onabort = null;
+      outcome();
+    };
+
+    request.open('POST', url);
+    for (const [name, value] of headers) {
+      request.setRequestHeader(name, value);
+    }
+    request.upload.onprogress = (event) => {
+      if (settled || !event.lengthComputable || !(event.total > 0)) {
+        return;
+      }
+      onProgress?.({
+        loaded: event.loaded,
+        total: event.total,
+        progress: toProgressPercent(event.loaded, event.total),
+      });
+    };
+    request.onload = () => {
+      const { status, responseText } = request;
+      settle(() => {
+        if (status >= 200 && status <= 299) {
+          onProgress?.({ loaded: size, total: size, progress: 100 });
+          resolve();
+        } else {
+          reject(new Error(refusalMessage(responseText)));
+        }
+      });
+    };
+    request.onerror = () => settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+    // No limit is set, but the platform may still give up on a stalled connection.
+    request.ontimeout = () => settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+    request.onabort = () => settle(() => reject(new Error(ABORTED_MESSAGE)));
+
+    onProgress?.({ loaded: 0, total: size, progress: 0 });
+    request.send(body);
+  });
+}
+
+/** Posts the file's raw bytes to the object path in the note image bucket, reporting progress. */
+export async function uploadWithProgress(
+  path: string,
+  fileUri: string,
+  contentType: string,
+  onProgress?: ProgressReceiver,
+): Promise<void> {
+  if (!supabaseUrl || !supabaseAnonKey) {
+    throw new Error(MISSING_CONFIGURATION_MESSAGE);
+  }
+  const accessToken = await currentAccessToken();
+  const url = `${supabaseUrl}/storage/v1/object/${NOTE_IMAGE_BUCKET}/${path}`;
+  const body = await readFileBytes(fileUri);
+  await sendRaw(
+    url,
+    [
+      ['apikey', supabaseAnonKey],
+      ['Authorization', `Bearer ${accessToken ?? supabaseAnonKey}`],
+      ['x-upsert', 'false'],
+      ['cache-control', '3600'],
+      ['content-type', contentType],
+    ],
+    body,
+    onProgress,
+  );
+}
+
+/** Prepares a picked image and stores it under the owner's folder. */
+export async function uploadNoteImage(
+  userId: string,
+  staged: StagedImage,
+  options: UploadOptions = {},
+): Promise<UploadedNoteImage> {
+  const prepared = await prepareNoteImage(staged);
+  const path = createStoragePath(userId, prepared.mimeType);
+  try {
+    await uploadWithProgress(path, prepared.uri, prepared.mimeType, options.onProgress);
+  } catch (failure) {
+    throw new Error(normalizeUploadFailureMessage(failure));
+  }
+  const { data } = supabase.storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(path);
+  return {
+    path,
+    publicUrl: data.publicUrl,
+    mimeType: prepared.mimeType,
+    sizeBytes: prepared.sizeBytes,
+  };
+}
+
+/** Removes one stored object; the service's own message is raised when it refuses. */
+export async function deleteNoteImage(path: string): Promise<void> {
+  const { error } = await supabase.storage.from(NOTE_IMAGE_BUCKET).remove([path]);
+  if (error) {
+    throw new Error(error.message);
+  }
+}
