@@ -3,7 +3,7 @@ import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 import { readFileBytes } from './imageFiles';
 import { createStoragePath, NOTE_IMAGE_BUCKET } from './imageRules';
 import { prepareNoteImage } from './prepareNoteImage';
-import type { StagedImage, UploadedNoteImage, UploadOptions, UploadProgress } from './types';
+import type { StagedImage, UploadedNoteImage, UploadOptions } from './types';
 
 const UPLOAD_FAILED_PREFIX = 'Image upload failed.';
 const PREPARATION_FAILURE_PREFIXES = ['Unsupported image format.', 'Image too large.'];
