@@ -1,17 +1,116 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, Platform, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../src/theme';
+import { FeedTabBar } from '../src/notes/FeedTabBar';
+import { emptyListText } from '../src/notes/homeTabs';
+import { LoadMoreHint } from '../src/notes/LoadMoreHint';
+import { SCROLL_EVENT_THROTTLE_MS } from '../src/notes/loadMoreHint';
+import { NewNoteButton } from '../src/notes/NewNoteButton';
+import { NoteCard } from '../src/notes/NoteCard';
+import type { Note } from '../src/notes/types';
+import { useHomeScreen } from '../src/notes/useHomeScreen';
+import { homeStyles as styles, useHomeColors } from '../src/ui/homeStyles';
+import { SignOutButton } from '../src/ui/SignOutButton';
+
+const keyOfNote = (note: Note) => note.id;
+
+function CardGap() {
+  return <View style={styles.separator} />;
+}
 
 export default function HomeScreen() {
-  const { palette } = useAppTheme();
+  const {
+    activeFeed,
+    selectFeed,
+    visibleNotes,
+    isLoading,
+    errorMessage,
+    listRef,
+    pullProgress,
+    handleScroll,
+    dragEndProps,
+    hint,
+    isLoadingMore,
+    openNote,
+    openNewNote,
+  } = useHomeScreen();
+  const colors = useHomeColors();
+  const insets = useSafeAreaInsets();
+
+  const renderNote = useCallback<ListRenderItem<Note>>(
+    ({ item }) => (
+      <NoteCard
+        id={item.id}
+        title={item.title}
+        content={item.content}
+        creatorLabel={item.creatorLabel}
+        lastChangedAt={item.lastChangedAt}
+        imageUrl={item.imageUrl}
+        onOpen={openNote}
+      />
+    ),
+    [openNote],
+  );
+
+  const topBarInset = useMemo(() => ({ paddingTop: insets.top + 8 }), [insets.top]);
+  const emptyText = emptyListText(activeFeed, isLoading);
+  const emptyLine = useMemo(
+    () => (
+      <View style={styles.emptyBox}>
+        <Text testID="home-empty-text" style={[styles.emptyText, colors.mutedText]}>
+          {emptyText}
+        </Text>
+      </View>
+    ),
+    [emptyText, colors],
+  );
+
   return (
-    <View testID="home-screen" style={styles.screen}>
-      <Text style={[styles.title, { color: palette.text }]}>Notes</Text>
+    <View testID="home-screen" style={[styles.screen, colors.screen]}>
+      <View style={[styles.topBar, colors.topBar, topBarInset]}>
+        <Text role="heading" style={[styles.title, colors.text]}>
+          Quillmark
+        </Text>
+        <SignOutButton />
+      </View>
+      <FeedTabBar activeFeed={activeFeed} onSelect={selectFeed} />
+      {errorMessage ? (
+        <Text testID="home-error-text" role="alert" style={styles.errorText}>
+          {errorMessage}
+        </Text>
+      ) : null}
+      <FlatList
+        ref={listRef}
+        testID="home-note-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={visibleNotes}
+        keyExtractor={keyOfNote}
+        renderItem={renderNote}
+        ItemSeparatorComponent={CardGap}
+        ListEmptyComponent={emptyLine}
+        onScroll={handleScroll}
+        {...dragEndProps}
+        scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={9}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+      <LoadMoreHint
+        kind={hint}
+        pullProgress={pullProgress}
+        isLoadingMore={isLoadingMore}
+        bottom={insets.bottom + 24}
+      />
+      {activeFeed === 'my-notes' ? (
+        <NewNoteButton
+          bottom={insets.bottom + 24}
+          right={insets.right + 40}
+          onPress={openNewNote}
+        />
+      ) : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '600' },
-});

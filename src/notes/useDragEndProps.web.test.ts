@@ -29,9 +29,12 @@ describe('useDragEndProps on the web', () => {
   it('calls the newest handler and nothing after unmounting', () => {
     const first = jest.fn();
     const second = jest.fn();
-    const { result, rerender, unmount } = renderHook(({ handler }) => useDragEndProps(handler), {
-      initialProps: { handler: first },
-    });
+    const { result, rerender, unmount } = renderHook(
+      ({ handler }: { handler: () => void }) => useDragEndProps(handler),
+      {
+        initialProps: { handler: first },
+      },
+    );
     rerender({ handler: second });
     result.current.onWheel();
     act(() => jest.advanceTimersByTime(WHEEL_REST_MS));
