@@ -1,17 +1,104 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useHeaderHeight } from 'expo-router/react-navigation';
+import { useRef } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNewNoteForm } from '../src/notes/useNewNoteForm';
 import { useAppTheme } from '../src/theme';
+import { ActionButton } from '../src/ui/ActionButton';
+import { FLOATING_BAR_CLEARANCE, FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { NoteImagePanel } from '../src/ui/NoteImagePanel';
+import {
+  accentLabelColor,
+  newNoteScreenStyles as styles,
+  useNoteScreenColors,
+} from '../src/ui/noteScreenStyles';
+import { UploadProgressBar } from '../src/ui/UploadProgressBar';
+
+const IMAGE_HINT =
+  'Images upload when you save the note. Allowed formats: PNG, JPG, WEBP. Max 15 MB after compression.';
 
 export default function NewNoteScreen() {
-  const { palette } = useAppTheme();
+  const form = useNewNoteForm();
+  const { colorScheme, palette } = useAppTheme();
+  const colors = useNoteScreenColors();
+  const headerHeight = useHeaderHeight();
+  const { bottom } = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  const contentInput = useRef<TextInput>(null);
+
   return (
-    <View testID="new-note-screen" style={styles.screen}>
-      <Text style={[styles.title, { color: palette.text }]}>New Note</Text>
-    </View>
+    <KeyboardAvoidingView
+      testID="new-note-screen"
+      style={[styles.flex, colors.screen]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={headerHeight}
+    >
+      <ScrollView
+        ref={scroll}
+        style={styles.flex}
+        contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <TextInput
+          testID="new-note-title-input"
+          aria-label="Title"
+          style={[styles.titleInput, colors.input]}
+          value={form.title}
+          onChangeText={form.setTitle}
+          placeholder="Give it a title..."
+          placeholderTextColor={palette.mutedText}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => contentInput.current?.focus()}
+        />
+        <TextInput
+          ref={contentInput}
+          testID="new-note-content-input"
+          aria-label="Content"
+          style={[styles.contentInput, colors.input, { minHeight: form.contentMinHeight }]}
+          value={form.content}
+          onChangeText={form.setContent}
+          placeholder="Write your note..."
+          placeholderTextColor={palette.mutedText}
+          multiline
+          onContentSizeChange={({ nativeEvent }) => {
+            form.setContentHeight(nativeEvent.contentSize.height);
+            scroll.current?.scrollToEnd({ animated: true });
+          }}
+        />
+        <NoteImagePanel
+          canEdit
+          isBusy={form.isBusy}
+          stagedImage={form.stagedImage}
+          helperText={IMAGE_HINT}
+          palette={palette}
+          primaryTextColor={accentLabelColor(colorScheme)}
+          onTakePhoto={form.attachFromCamera}
+          onChooseFromLibrary={form.attachFromGallery}
+          onRemoveImage={form.removeImage}
+        />
+        {form.uploadProgress !== null ? (
+          <UploadProgressBar progress={form.uploadProgress} palette={palette} />
+        ) : null}
+        {form.errorMessage ? (
+          <Text testID="new-note-error" role="alert" style={styles.errorText}>
+            {form.errorMessage}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <FloatingActionBar testID="new-note-action-bar">
+        <ActionButton
+          testID="new-note-save-button"
+          label={form.isBusy ? 'Saving...' : 'Save note'}
+          onPress={form.onSave}
+          disabled={form.isBusy}
+          busy={form.isBusy}
+          raised
+          buttonStyle={[styles.barButton, colors.accentFill]}
+          labelStyle={colors.accentLabel}
+        />
+      </FloatingActionBar>
+    </KeyboardAvoidingView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '600' },
-});

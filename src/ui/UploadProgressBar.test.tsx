@@ -5,7 +5,7 @@ import { LIGHT_PALETTE } from '../theme';
 import { UploadProgressBar } from './UploadProgressBar';
 
 describe('UploadProgressBar', () => {
-  it.each([
+  it.each<[number, string, `${number}%`]>([
     [-5, '0%', '0%'],
     [0, '0%', '0%'],
     [42, '42%', '42%'],
