@@ -1,17 +1,157 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useHeaderHeight } from 'expo-router/react-navigation';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatNoteTime } from '../src/notes/noteTime';
+import { useNoteDetail } from '../src/notes/useNoteDetail';
 import { useAppTheme } from '../src/theme';
+import { ActionButton } from '../src/ui/ActionButton';
+import { FLOATING_BAR_CLEARANCE, FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { NoteImagePanel } from '../src/ui/NoteImagePanel';
+import {
+  accentLabelColor,
+  noteDetailScreenStyles as styles,
+  useNoteScreenColors,
+} from '../src/ui/noteScreenStyles';
+import { UploadProgressBar } from '../src/ui/UploadProgressBar';
+
+const EDITOR_IMAGE_HINT =
+  'Replacing or removing the image only takes effect after you save changes.';
+const READER_IMAGE_HINT = 'This image is attached to the note and stored in Supabase.';
 
 export default function DetailScreen() {
-  const { palette } = useAppTheme();
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const detail = useNoteDetail(typeof id === 'string' ? id : undefined);
+  const { colorScheme, palette } = useAppTheme();
+  const colors = useNoteScreenColors();
+  const headerHeight = useHeaderHeight();
+  const { bottom } = useSafeAreaInsets();
+  const { note, editable } = detail;
+
+  if (!note) {
+    return (
+      <View testID="detail-screen" style={[styles.centered, colors.screen]}>
+        {detail.view === 'loading' ? (
+          <View testID="note-detail-loader" style={styles.centered} aria-busy>
+            <ActivityIndicator size="large" color={palette.accent} />
+            <Text style={[styles.statusText, colors.muted]}>Loading note...</Text>
+          </View>
+        ) : (
+          <>
+            <Text role="heading" style={[styles.statusTitle, colors.text]}>
+              Note not found
+            </Text>
+            <Text style={[styles.statusText, colors.muted]}>The note may have been deleted.</Text>
+          </>
+        )}
+      </View>
+    );
+  }
+
   return (
-    <View testID="detail-screen" style={styles.screen}>
-      <Text style={[styles.title, { color: palette.text }]}>Note</Text>
-    </View>
+    <KeyboardAvoidingView
+      testID="detail-screen"
+      style={[styles.flex, colors.screen]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={headerHeight}
+    >
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <TextInput
+          testID="detail-title-input"
+          aria-label="Title"
+          style={[styles.titleInput, colors.input]}
+          value={detail.title}
+          onChangeText={detail.setTitle}
+          editable={editable}
+          aria-readonly={!editable}
+          placeholderTextColor={palette.mutedText}
+        />
+        <Text testID="detail-creator" style={[styles.meta, colors.muted]}>
+          {`Created by ${note.creatorLabel}`}
+        </Text>
+        <Text testID="detail-last-changed" style={[styles.meta, colors.muted]}>
+          {`Last changed ${formatNoteTime(note.lastChangedAt)}`}
+        </Text>
+        <TextInput
+          testID="detail-content-input"
+          aria-label="Content"
+          style={[styles.contentInput, colors.input]}
+          value={detail.content}
+          onChangeText={detail.setContent}
+          editable={editable}
+          aria-readonly={!editable}
+          multiline
+          placeholderTextColor={palette.mutedText}
+        />
+        <NoteImagePanel
+          canEdit={editable}
+          isBusy={detail.isSaving || detail.isUploading}
+          {...detail.savedImage}
+          stagedImage={detail.stagedImage}
+          helperText={editable ? EDITOR_IMAGE_HINT : READER_IMAGE_HINT}
+          palette={palette}
+          primaryTextColor={accentLabelColor(colorScheme)}
+          onTakePhoto={detail.attachFromCamera}
+          onChooseFromLibrary={detail.attachFromGallery}
+          onRemoveImage={detail.clearImage}
+        />
+        {detail.uploadProgress !== null ? (
+          <UploadProgressBar progress={detail.uploadProgress} palette={palette} />
+        ) : null}
+        {editable ? null : (
+          <Text testID="detail-read-only-notice" style={[styles.notice, colors.muted]}>
+            Only the creator of this note can update or delete it.
+          </Text>
+        )}
+        {detail.errorMessage ? (
+          <Text testID="detail-error" role="alert" style={styles.errorText}>
+            {detail.errorMessage}
+          </Text>
+        ) : null}
+        {detail.successMessage ? (
+          <Text testID="detail-success" aria-live="polite" style={styles.successText}>
+            {detail.successMessage}
+          </Text>
+        ) : null}
+      </ScrollView>
+      {editable ? (
+        <FloatingActionBar testID="detail-action-bar">
+          <ActionButton
+            testID="detail-save-button"
+            label={detail.isSaving ? 'Saving...' : 'Save changes'}
+            onPress={detail.onSave}
+            disabled={detail.isSaving}
+            busy={detail.isSaving}
+            raised
+            buttonStyle={[styles.barButton, colors.accentFill]}
+            labelStyle={colors.accentLabel}
+          />
+          <ActionButton
+            testID="detail-delete-button"
+            label={detail.isDeleting ? 'Deleting...' : 'Delete note'}
+            onPress={detail.confirmDelete}
+            disabled={detail.isDeleting || detail.isUploading}
+            busy={detail.isDeleting}
+            raised
+            buttonStyle={[styles.barButton, colors.destructiveFill]}
+            labelStyle={styles.deleteLabel}
+          />
+        </FloatingActionBar>
+      ) : null}
+      {detail.dialog}
+    </KeyboardAvoidingView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '600' },
-});
