@@ -11,7 +11,7 @@ const manipulate = jest.mocked(ImageManipulator.manipulate);
 
 function fakeContext(save: () => Promise<{ uri: string }>) {
   const image = { saveAsync: jest.fn(save), release: jest.fn() };
-  const context = {
+  const context: { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock } = {
     resize: jest.fn(() => context),
     renderAsync: jest.fn(async () => image),
     release: jest.fn(),
