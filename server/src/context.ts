@@ -7,6 +7,8 @@ export type ServerSettings = {
   confirmEmail: boolean;
   /** Largest JSON body that the auth and table interfaces accept. */
   maxBodyBytes: number;
+  /** Deepest nesting of arrays and objects in a JSON body or realtime frame. */
+  maxJsonDepth: number;
   /** Most rows that one table read answers, whatever limit it asks for. */
   maxRows: number;
   /** Where a confirmed e-mail link lands. */

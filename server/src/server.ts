@@ -12,6 +12,7 @@ import { handleCors, sendError, sendJson } from './http';
 import { seedDemo } from './demo/seed';
 import type { DemoAccount } from './demo/accounts';
 import { startRealtime } from './realtime/service';
+import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import { handleRest, REST_PREFIX } from './rest/router';
 import { checkJwtSecret, loadOrCreateJwtSecret } from './secret';
 import { handleStorage, STORAGE_PREFIX } from './storage/handler';
@@ -71,6 +72,7 @@ const DEFAULT_SETTINGS: Omit<ServerSettings, 'siteUrl'> = {
   jwtExpirySeconds: 3600,
   confirmEmail: false,
   maxBodyBytes: 1024 * 1024,
+  maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
   maxRows: 1000,
 };
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +50,13 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
       jwtExpirySeconds: integerSetting(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
       confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),
       maxBodyBytes: integerSetting(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
+      maxJsonDepth: integerSetting(
+        env,
+        'QUILLMARK_MAX_JSON_DEPTH',
+        DEFAULT_MAX_JSON_DEPTH,
+        2,
+        1000,
+      ),
       maxRows: integerSetting(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
       ...(siteUrl ? { siteUrl } : {}),
     },

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { REQUEST_ROLES, type RequestAuth, type RequestRole } from '../db/types';
-import { isObject } from '../json';
+import { DEFAULT_MAX_JSON_DEPTH, isObject, nestsDeeperThan } from '../json';
 
 export type JwtPayload = Record<string, unknown>;
 
@@ -25,8 +25,10 @@ export function signJwt(payload: JwtPayload, secret: string): string {
 }
 
 function decodeJson(part: string): unknown {
+  const text = Buffer.from(part, 'base64url').toString('utf8');
+  if (nestsDeeperThan(text, DEFAULT_MAX_JSON_DEPTH)) return null;
   try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return JSON.parse(text);
   } catch {
     return null;
   }

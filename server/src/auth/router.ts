@@ -34,8 +34,10 @@ type Request = { req: IncomingMessage; res: ServerResponse; ctx: ServerContext; 
 
 async function readJsonObject({ req, ctx }: Request): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
-  const body = parseJson(raw, (reason) =>
-    authError(400, 'bad_json', `Could not parse request body as JSON: ${reason}`),
+  const body = parseJson(
+    raw,
+    (reason) => authError(400, 'bad_json', `Could not parse request body as JSON: ${reason}`),
+    ctx.settings.maxJsonDepth,
   );
   if (!isObject(body)) throw authError(400, 'bad_json', 'Request body must be a JSON object');
   return body;

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
+import { DEFAULT_MAX_JSON_DEPTH, nestsDeeperThan } from '../json';
 import { bodyTooLarge, type HttpError } from './errors';
 
 /**
@@ -33,8 +34,18 @@ export function readBody(
   });
 }
 
-/** The JSON value of `text`; text that does not parse is refused with `refuse(reason)`. */
-export function parseJson(text: string, refuse: (reason: string) => HttpError): unknown {
+/**
+ * The JSON value of `text`; text that does not parse, or nests deeper than `maxDepth`, is
+ * refused with `refuse(reason)`.
+ */
+export function parseJson(
+  text: string,
+  refuse: (reason: string) => HttpError,
+  maxDepth = DEFAULT_MAX_JSON_DEPTH,
+): unknown {
+  if (nestsDeeperThan(text, maxDepth)) {
+    throw refuse(`JSON nests deeper than ${maxDepth} levels`);
+  }
   try {
     return JSON.parse(text);
   } catch (error) {

@@ -4,7 +4,7 @@
  * fields. Refs are opaque texts chosen by the client and echoed back.
  */
 
-import { isObject } from '../json';
+import { DEFAULT_MAX_JSON_DEPTH, isObject, nestsDeeperThan } from '../json';
 
 export type ProtocolVersion = '1.0.0' | '2.0.0';
 
@@ -28,8 +28,13 @@ function refOf(value: unknown): string | null | undefined {
   return typeof value === 'number' ? String(value) : undefined;
 }
 
-/** Reads one text frame; null when it is not a well-formed frame. */
-export function decodeFrame(text: string, version: ProtocolVersion): Frame | null {
+/** Reads one text frame; null when it is not a well-formed frame or nests deeper than `maxDepth`. */
+export function decodeFrame(
+  text: string,
+  version: ProtocolVersion,
+  maxDepth = DEFAULT_MAX_JSON_DEPTH,
+): Frame | null {
+  if (nestsDeeperThan(text, maxDepth)) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

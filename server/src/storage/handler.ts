@@ -111,7 +111,10 @@ async function remove(
 ): Promise<void> {
   const bucket = parseBucketSegment(rest);
   const auth = await authenticate(req, ctx);
-  const names = parseRemoveBody(await readBody(req, MAX_REMOVE_BODY_BYTES));
+  const names = parseRemoveBody(
+    await readBody(req, MAX_REMOVE_BODY_BYTES),
+    ctx.settings.maxJsonDepth,
+  );
   await loadBucket(ctx.db, bucket);
   sendJson(res, 200, await removeObjects(service, auth, bucket, names));
 }

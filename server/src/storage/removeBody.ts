@@ -11,9 +11,11 @@ const badRequest = (message: string) => new StorageError(400, 'InvalidRequest', 
  * or `{ path }` as newer clients send it. Objects keep no older versions here,
  * so an entry that names one is refused rather than taken for the current object.
  */
-export function parseRemoveBody(body: Buffer): string[] {
-  const parsed = parseJson(body.toString('utf8'), () =>
-    badRequest('The request body is not valid JSON.'),
+export function parseRemoveBody(body: Buffer, maxJsonDepth: number): string[] {
+  const parsed = parseJson(
+    body.toString('utf8'),
+    () => badRequest('The request body is not valid JSON.'),
+    maxJsonDepth,
   );
   const prefixes = (parsed as { prefixes?: unknown } | null)?.prefixes;
   if (!Array.isArray(prefixes)) throw badRequest('The request body must list `prefixes`.');
