@@ -123,7 +123,12 @@ async function explain(
   if (!table) throw new Error('No Notes table');
   const query = parseTableQuery(request.url.searchParams);
   const limit = Math.min(query.limit ?? settings.maxRows, settings.maxRows);
-  const { sql, params } = selectStatement(table, { ...query, limit, offset: query.offset ?? 0 });
+  const { sql, params } = selectStatement(table, {
+    ...query,
+    limit,
+    offset: query.offset ?? 0,
+    count: false,
+  });
   return db.asCaller(auth, async (tx) => {
     const text = await tx.query<{ 'QUERY PLAN': string }>(
       `explain (analyze, costs off, buffers off) ${sql}`,

@@ -158,10 +158,10 @@ describe('the table interface answers bad requests in its own error form', () =>
     },
     {
       bad: 'an unsupported operator',
-      call: { path: `${notes}?title=like.*Surv*` },
+      call: { path: `${notes}?title=fts.Surv` },
       status: 400,
       code: 'PGRST100',
-      message: 'failed to parse filter (like.*Surv*)',
+      message: 'failed to parse filter (fts.Surv)',
     },
     {
       bad: 'a filter without an operator',

@@ -1,6 +1,20 @@
-import { parseError } from './errors';
+import { parseError, restError } from './errors';
 
-export type Filter = { column: string; operator: 'eq' | 'neq' | 'in'; values: string[] };
+export const COMPARISON_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'] as const;
+export const PATTERN_OPERATORS = ['like', 'ilike'] as const;
+
+export type ComparisonOperator = (typeof COMPARISON_OPERATORS)[number];
+export type PatternOperator = (typeof PATTERN_OPERATORS)[number];
+export type IsValue = 'null' | 'true' | 'false' | 'unknown';
+
+/** One filter parameter; `negated` for a `not.` in front of the operator. */
+export type Filter = { column: string; negated: boolean } & (
+  | { operator: ComparisonOperator | PatternOperator; value: string }
+  | { operator: 'in'; values: string[] }
+  | { operator: 'is'; value: IsValue }
+);
+
+const SUPPORTED_OPERATORS = [...COMPARISON_OPERATORS, ...PATTERN_OPERATORS, 'in', 'is'];
 export type OrderTerm = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
 export type SelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias: string };
 
@@ -16,6 +30,10 @@ export type TableQuery = {
 
 // Query parameters with a meaning of their own; every other parameter filters a column.
 // `apikey` belongs to the gateway, which strips it before the table interface sees it.
+// Logical trees of filters are a feature of their own, refused by name rather than read
+// as a column called `or`.
+const LOGIC_PARAMETERS = new Set(['or', 'and', 'not.or', 'not.and']);
+
 const RESERVED = new Set([
   'select',
   'order',
@@ -71,6 +89,9 @@ const PLAIN_NAME = /^[^\s,.:()"*]+$/;
 
 function columnName(text: string, context: string): string {
   const name = text.startsWith('"') ? unquote(text) : text;
+  if (!text.startsWith('"') && text.includes('->')) {
+    throw parseError(`failed to parse ${context} (${text})`, 'JSON paths are not supported');
+  }
   if (name === '' || (!text.startsWith('"') && !PLAIN_NAME.test(text))) {
     throw parseError(`failed to parse ${context} (${text})`);
   }
@@ -91,22 +112,48 @@ function parseSelect(raw: string | null): SelectItem[] {
   });
 }
 
+const isOneOf = <T extends string>(list: readonly T[], value: string): value is T =>
+  (list as readonly string[]).includes(value);
+
+const IS_VALUES: readonly IsValue[] = ['null', 'true', 'false', 'unknown'];
+
 function parseFilter(column: string, raw: string): Filter {
-  const dot = raw.indexOf('.');
-  const operator = dot === -1 ? raw : raw.slice(0, dot);
-  const operand = dot === -1 ? '' : raw.slice(dot + 1);
-  if (operator === 'eq' || operator === 'neq') {
-    if (dot === -1) throw parseError(`failed to parse filter (${raw})`);
-    return { column, operator, values: [operand] };
+  const negated = raw.startsWith('not.');
+  const expression = negated ? raw.slice('not.'.length) : raw;
+  const dot = expression.indexOf('.');
+  if (dot === -1) throw parseError(`failed to parse filter (${raw})`);
+  const operator = expression.slice(0, dot);
+  const operand = expression.slice(dot + 1);
+  if (isOneOf(COMPARISON_OPERATORS, operator)) {
+    return { column, negated, operator, value: operand };
+  }
+  // `*` stands for `%`, which is awkward to write in a URL.
+  if (isOneOf(PATTERN_OPERATORS, operator)) {
+    return { column, negated, operator, value: operand.replace(/\*/g, '%') };
   }
   if (operator === 'in') {
     if (!operand.startsWith('(') || !operand.endsWith(')')) {
       throw parseError(`failed to parse filter (${raw})`, 'A list must be written as (a,b,c)');
     }
     const inner = operand.slice(1, -1);
-    return { column, operator, values: inner === '' ? [] : splitList(inner).map(unquote) };
+    return {
+      column,
+      negated,
+      operator,
+      values: inner === '' ? [] : splitList(inner).map(unquote),
+    };
   }
-  throw parseError(`failed to parse filter (${raw})`, 'Supported operators are eq, neq and in');
+  if (operator === 'is') {
+    const value = operand.toLowerCase();
+    if (!isOneOf(IS_VALUES, value)) {
+      throw parseError(`failed to parse filter (${raw})`, 'is takes null, true, false or unknown');
+    }
+    return { column, negated, operator, value };
+  }
+  throw parseError(
+    `failed to parse filter (${raw})`,
+    `The operator "${operator}" is not supported; the supported ones are ${SUPPORTED_OPERATORS.join(', ')}`,
+  );
 }
 
 function parseOrder(raw: string): OrderTerm[] {
@@ -152,6 +199,9 @@ const parseNames = (raw: string | null, context: string): string[] | null =>
 export function parseTableQuery(params: URLSearchParams): TableQuery {
   const filters: Filter[] = [];
   for (const [key, value] of params) {
+    if (LOGIC_PARAMETERS.has(key)) {
+      throw parseError(`"${key}" filters are not supported`, 'Combine filters with and only');
+    }
     if (!RESERVED.has(key)) filters.push(parseFilter(columnName(key, 'filter'), value));
   }
   const order = params.get('order');
@@ -169,17 +219,49 @@ export function parseTableQuery(params: URLSearchParams): TableQuery {
 export type Preferences = {
   returnRepresentation: boolean;
   resolution: 'merge' | 'ignore' | null;
+  /** Whether the answer counts every row that the filters match. */
+  count: boolean;
 };
 
-/** The `Prefer` header: supabase-js joins all its preferences into one, comma-separated. */
+// `planned` and `estimated` are answered with the exact count: the tables are small enough.
+const COUNT_PREFERENCES = ['count=exact', 'count=planned', 'count=estimated'];
+// This server always refuses what it cannot honour, so either handling gives the same answer.
+const NEUTRAL_PREFERENCES = ['return=minimal', 'handling=lenient', 'handling=strict'];
+
+/**
+ * The `Prefer` header: supabase-js joins all its preferences into one, comma-separated. A
+ * preference this server does not implement is refused by name, since ignoring it would
+ * give an answer the client did not ask for.
+ */
 export function parsePreferences(header: string | string[] | undefined): Preferences {
   const values = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
-    .map((value) => value.trim());
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
+  const known = [
+    'return=representation',
+    'resolution=merge-duplicates',
+    'resolution=ignore-duplicates',
+    ...COUNT_PREFERENCES,
+    ...NEUTRAL_PREFERENCES,
+  ];
+  const unsupported = values.filter((value) => !known.includes(value));
+  if (unsupported.length > 0) {
+    throw restError(
+      400,
+      'PGRST122',
+      `Invalid preferences given with handling=strict: ${unsupported.join(', ')}`,
+      `This server does not implement ${unsupported.join(', ')}`,
+    );
+  }
   const resolution = values.includes('resolution=merge-duplicates')
     ? 'merge'
     : values.includes('resolution=ignore-duplicates')
       ? 'ignore'
       : null;
-  return { returnRepresentation: values.includes('return=representation'), resolution };
+  return {
+    returnRepresentation: values.includes('return=representation'),
+    resolution,
+    count: values.some((value) => COUNT_PREFERENCES.includes(value)),
+  };
 }

@@ -81,20 +81,16 @@ function selectedColumns(items: SelectItem[]): string[] {
 async function readJson(call: Call): Promise<{ value: unknown; text: string }> {
   const text = (await readBody(call.req, call.ctx.settings.maxBodyBytes)).toString('utf8');
   if (text.trim() === '') throw invalidBody();
-  return { value: parseJson(text, invalidBody), text };
+  return { value: parseJson(text, invalidBody, call.ctx.settings.maxJsonDepth), text };
 }
 
 /** Runs the statement as the caller; a singular answer with a row count other than one rolls back. */
-async function run(
-  call: Call,
-  statement: Statement,
-): Promise<{ body: string; total: number } | null> {
+type Result = { body: string; total: number; full_count?: number | null };
+
+async function run(call: Call, statement: Statement): Promise<Result | null> {
   try {
     return await call.ctx.db.asCaller(call.auth, async (tx) => {
-      const { rows } = await tx.query<{ body: string; total: number }>(
-        statement.sql,
-        statement.params,
-      );
+      const { rows } = await tx.query<Result>(statement.sql, statement.params);
       const result = rows[0] ?? null;
       if (call.singular && result && result.total !== 1) throw notSingular(result.total);
       return result;
@@ -107,7 +103,7 @@ async function run(
 function answer(
   call: Call,
   status: number,
-  result: { body: string; total: number },
+  result: Result,
   headers: Record<string, string> = {},
 ): void {
   const mediaType = call.singular ? OBJECT_MEDIA_TYPE : 'application/json';
@@ -146,9 +142,12 @@ async function read(call: Call): Promise<void> {
   const maxRows = ctx.settings.maxRows;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const offset = query.offset ?? 0;
-  const result = await run(call, selectStatement(call.table, { ...query, limit, offset }));
+  const count = call.prefer.count;
+  const result = await run(call, selectStatement(call.table, { ...query, limit, offset, count }));
   if (!result) throw new Error('A read gave no result row');
-  const range = result.total === 0 ? '*/*' : `${offset}-${offset + result.total - 1}/*`;
+  const total = count ? String(result.full_count) : '*';
+  const range =
+    result.total === 0 ? `*/${total}` : `${offset}-${offset + result.total - 1}/${total}`;
   answer(call, 200, result, { 'Content-Range': range });
 }
 
@@ -248,6 +247,25 @@ async function remove(call: Call): Promise<void> {
   );
 }
 
+/**
+ * What the request asks of the answer that this server does not give, refused rather than
+ * answered as if it had not been asked: other media types, a Range header, counted writes.
+ */
+function refuseUnsupported(req: IncomingMessage, prefer: Preferences): void {
+  const accept = req.headers.accept ?? '';
+  const media = accept.split(',').map((part) => part.split(';')[0].trim().toLowerCase());
+  const servable = ['', '*/*', 'application/*', 'application/json', OBJECT_MEDIA_TYPE];
+  if (!media.some((type) => servable.includes(type))) {
+    throw restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  }
+  if (req.headers.range !== undefined) {
+    throw parseError('The Range header is not supported', 'Ask for a page with limit and offset');
+  }
+  if (prefer.count && !['GET', 'HEAD'].includes(req.method ?? '')) {
+    throw restError(400, 'PGRST122', 'Counting is only supported on reads');
+  }
+}
+
 const METHODS: Record<string, (call: Call) => Promise<void>> = {
   GET: read,
   HEAD: read,
@@ -301,6 +319,8 @@ export async function handleRest(
     );
   }
   const accept = req.headers.accept ?? '';
+  const prefer = parsePreferences(req.headers.prefer);
+  refuseUnsupported(req, prefer);
   await handler({
     req,
     res,
@@ -308,7 +328,7 @@ export async function handleRest(
     auth,
     table,
     query: parseTableQuery(url.searchParams),
-    prefer: parsePreferences(req.headers.prefer),
+    prefer,
     singular: accept.includes(OBJECT_MEDIA_TYPE),
   });
 }

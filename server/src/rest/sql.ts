@@ -1,5 +1,5 @@
 import { quoteIdent } from '../db/sql';
-import type { Filter, OrderTerm, SelectItem } from './request';
+import type { ComparisonOperator, Filter, OrderTerm, PatternOperator, SelectItem } from './request';
 import type { TableInfo } from './schema';
 
 export type Statement = { sql: string; params: unknown[] };
@@ -19,16 +19,40 @@ class Params {
   }
 }
 
+const SQL_OPERATORS: Record<ComparisonOperator | PatternOperator, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
+
+function condition(filter: Filter, params: Params): string {
+  const target = `${TARGET}.${quoteIdent(filter.column)}`;
+  switch (filter.operator) {
+    case 'in':
+      return filter.values.length === 0
+        ? 'false'
+        : `${target} in (${filter.values.map((value) => params.add(value)).join(', ')})`;
+    case 'is':
+      return `${target} is ${filter.value}`;
+    case 'like':
+    case 'ilike':
+      // As text, so that a pattern also matches the digits of a number column.
+      return `${target}::text ${filter.operator} ${params.add(filter.value)}`;
+    default:
+      return `${target} ${SQL_OPERATORS[filter.operator]} ${params.add(filter.value)}`;
+  }
+}
+
 function whereClause(filters: Filter[], params: Params): string {
   if (filters.length === 0) return '';
-  const conditions = filters.map(({ column, operator, values }) => {
-    const target = `${TARGET}.${quoteIdent(column)}`;
-    if (operator === 'in') {
-      return values.length === 0
-        ? 'false'
-        : `${target} in (${values.map((value) => params.add(value)).join(', ')})`;
-    }
-    return `${target} ${operator === 'eq' ? '=' : '<>'} ${params.add(values[0])}`;
+  const conditions = filters.map((filter) => {
+    const test = condition(filter, params);
+    return filter.negated ? `not (${test})` : test;
   });
   return ` where ${conditions.join(' and ')}`;
 }
@@ -44,10 +68,10 @@ function selectList(items: SelectItem[], source: string): string {
 }
 
 /** Turns the rows of `rows` (a query) into one JSON array text, `body`, and their number. */
-function asJsonRows(rows: string): string {
+function asJsonRows(rows: string, extraColumns = ''): string {
   return (
-    `select coalesce(json_agg(pgrst_row), '[]')::text as body, count(*)::int as total ` +
-    `from (${rows}) as pgrst_row`
+    `select coalesce(json_agg(pgrst_row), '[]')::text as body, count(*)::int as total` +
+    `${extraColumns} from (${rows}) as pgrst_row`
   );
 }
 
@@ -67,16 +91,20 @@ export type ReadPlan = {
   order: OrderTerm[];
   limit: number;
   offset: number;
+  /** Also count every row the filters match, whatever the page: `full_count`. */
+  count: boolean;
 };
 
 export function selectStatement(table: TableInfo, plan: ReadPlan): Statement {
   const params = new Params();
   const where = whereClause(plan.filters, params);
   const page = ` limit ${params.add(plan.limit)} offset ${params.add(plan.offset)}`;
-  const rows =
-    `select ${selectList(plan.select, TARGET)} from ${relation(table)} as ${TARGET}` +
-    `${where}${orderClause(plan.order)}${page}`;
-  return { sql: asJsonRows(rows), params: params.values };
+  const source = `${relation(table)} as ${TARGET}${where}`;
+  const rows = `select ${selectList(plan.select, TARGET)} from ${source}${orderClause(plan.order)}${page}`;
+  const fullCount = plan.count
+    ? `, (select count(*) from ${source})::bigint as full_count`
+    : ', null::bigint as full_count';
+  return { sql: asJsonRows(rows, fullCount), params: params.values };
 }
 
 /** Mutations answer their rows only when asked to (`returning`), as JSON like a read. */
