@@ -2,6 +2,7 @@ import { type ReactNode, useMemo } from 'react';
 
 import { mergeNotes } from './mergeNotes';
 import { NotesContext, type NotesContextValue } from './NotesContext';
+import { useNoteChanges } from './useNoteChanges';
 import { useNoteFeeds } from './useNoteFeeds';
 import { useNotesReactions } from './useNotesReactions';
 import { useNotesSession } from './useNotesSession';
@@ -12,6 +13,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const session = useNotesSession();
   const store = useNotesStore();
   const feeds = useNoteFeeds(store, session.getSession);
+  const changes = useNoteChanges(store, session.getSession, feeds.refreshNotes);
   useNotesReactions(session, feeds, store.update);
 
   const { state } = store;
@@ -20,6 +22,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     [state.feedNotes, state.fetchedNotes],
   );
   const { refreshNotes, loadMoreNotes, fetchNoteById } = feeds;
+  const { addNote, updateNote, deleteNote } = changes;
   const value = useMemo<NotesContextValue>(
     () => ({
       notes,
@@ -32,6 +35,9 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       hasMoreMyNotes: state.hasMoreMyNotes,
       hasMoreWorkNotes: state.hasMoreWorkNotes,
       fetchNoteById,
+      addNote,
+      updateNote,
+      deleteNote,
     }),
     [
       notes,
@@ -44,6 +50,9 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       refreshNotes,
       loadMoreNotes,
       fetchNoteById,
+      addNote,
+      updateNote,
+      deleteNote,
     ],
   );
 

@@ -1,0 +1,208 @@
+import { useCallback } from 'react';
+
+import { supabase } from '../backend/supabase';
+import { deleteNoteImage, uploadNoteImage } from '../images/noteImageStorage';
+import type { UploadedNoteImage } from '../images/types';
+
+import {
+  applyNoteUpdate,
+  imageColumnsOf,
+  normalizeImageChange,
+  type NoteUpdateRow,
+  trimNoteTexts,
+  updateTimestamp,
+  type UpdatedNoteRow,
+} from './noteChanges';
+import type { NotesContextValue } from './NotesContext';
+import { failureMessage } from './notesQueries';
+import { dropNote, findNote, patchNote } from './notesState';
+import { deleteOwnNoteRow, insertNoteRow, updateOwnNoteRow } from './notesWrites';
+import { signedInUserId, type NotesSession } from './useNotesSession';
+import type { NotesStore } from './useNotesStore';
+
+export type NoteChangeOperations = Pick<NotesContextValue, 'addNote' | 'updateNote' | 'deleteNote'>;
+
+const NOT_OWN_NOTE_MESSAGE = 'Update failed. You can only edit notes that you created.';
+const IMAGE_LEFT_BEHIND_MESSAGE =
+  'The note was deleted, but its stored image could not be cleaned up.';
+
+/** Removes an object that no row refers to any more. A failure is logged, never retried. */
+async function removeUnusedImage(path: string, logPrefix: string): Promise<boolean> {
+  try {
+    await deleteNoteImage(path);
+    return true;
+  } catch (failure) {
+    console.error(logPrefix, failure);
+    return false;
+  }
+}
+
+/**
+ * The change operations of the store. Storage and table writes run to their end whoever is
+ * signed in by then, so that no object is left without a row; only the messages of a user who
+ * is no longer signed in are dropped.
+ */
+export function useNoteChanges(
+  { getState, update }: Pick<NotesStore, 'getState' | 'update'>,
+  getSession: () => NotesSession,
+  refreshNotes: () => Promise<void>,
+): NoteChangeOperations {
+  const isStale = useCallback(
+    (startedFor: NotesSession) => getSession().generation !== startedFor.generation,
+    [getSession],
+  );
+
+  const showMessage = useCallback(
+    (message: string | null, startedFor?: NotesSession) => {
+      if (!startedFor || !isStale(startedFor)) {
+        update((current) => ({ ...current, errorMessage: message }));
+      }
+    },
+    [update, isStale],
+  );
+
+  const showFailure = useCallback(
+    (startedFor: NotesSession, failure: unknown, fallback: string) =>
+      showMessage(failureMessage(failure) || fallback, startedFor),
+    [showMessage],
+  );
+
+  const addNote = useCallback<NoteChangeOperations['addNote']>(
+    async (title, content, stagedImage, options) => {
+      const texts = trimNoteTexts(title, content);
+      if (!texts) {
+        showMessage('Title and content are required.');
+        return false;
+      }
+      const session = getSession();
+      const userId = signedInUserId(session);
+      if (!userId) {
+        showMessage('You must be logged in to save notes.');
+        return false;
+      }
+      showMessage(null);
+
+      let uploaded: UploadedNoteImage | null = null;
+      try {
+        if (stagedImage) {
+          uploaded = await uploadNoteImage(userId, stagedImage, {
+            onProgress: options?.onImageUploadProgress,
+          });
+        }
+        await insertNoteRow(supabase, { ...texts, ...imageColumnsOf(uploaded) });
+      } catch (failure) {
+        if (uploaded) {
+          await removeUnusedImage(uploaded.path, 'Failed to roll back uploaded note image:');
+        }
+        showFailure(session, failure, 'Failed to save note.');
+        return false;
+      }
+
+      if (!isStale(session)) {
+        await refreshNotes();
+      }
+      return true;
+    },
+    [getSession, isStale, refreshNotes, showMessage, showFailure],
+  );
+
+  const updateNote = useCallback<NoteChangeOperations['updateNote']>(
+    async (noteId, title, content, imageChange, options) => {
+      const texts = trimNoteTexts(title, content);
+      if (!texts) {
+        showMessage('Title and content are required.');
+        return false;
+      }
+      const session = getSession();
+      const userId = signedInUserId(session);
+      if (!userId) {
+        showMessage('You must be logged in to update notes.');
+        return false;
+      }
+      const previous = findNote(getState(), noteId);
+      if (!previous) {
+        showMessage('This note could not be found.');
+        return false;
+      }
+      showMessage(null);
+
+      const change = normalizeImageChange(imageChange);
+      const sent: NoteUpdateRow = { ...texts, updated_at: updateTimestamp() };
+      let uploaded: UploadedNoteImage | null = null;
+      let updated: UpdatedNoteRow;
+      try {
+        if (change.type === 'replace') {
+          uploaded = await uploadNoteImage(userId, change.image, {
+            onProgress: options?.onImageUploadProgress,
+          });
+          Object.assign(sent, imageColumnsOf(uploaded));
+        } else if (change.type === 'remove') {
+          Object.assign(sent, imageColumnsOf(null));
+        }
+        const row = await updateOwnNoteRow(supabase, userId, noteId, sent);
+        if (!row) {
+          throw new Error(NOT_OWN_NOTE_MESSAGE);
+        }
+        updated = row;
+      } catch (failure) {
+        if (uploaded) {
+          await removeUnusedImage(uploaded.path, 'Failed to roll back uploaded replacement image:');
+        }
+        showFailure(session, failure, 'Failed to update note.');
+        return false;
+      }
+
+      // Only once the row names another image (or none) is the old one unused.
+      const oldPath = previous.imagePath;
+      if (change.type !== 'keep' && oldPath && updated.image_path !== oldPath) {
+        await removeUnusedImage(
+          oldPath,
+          change.type === 'replace'
+            ? 'Failed to remove replaced note image:'
+            : 'Failed to remove deleted note image:',
+        );
+      }
+      update((current) =>
+        patchNote(current, noteId, (note) => applyNoteUpdate(note, updated, sent)),
+      );
+      return true;
+    },
+    [getSession, getState, update, showMessage, showFailure],
+  );
+
+  const deleteNote = useCallback<NoteChangeOperations['deleteNote']>(
+    async (noteId) => {
+      const session = getSession();
+      const userId = signedInUserId(session);
+      if (!userId) {
+        showMessage('You must be logged in to delete notes.');
+        return false;
+      }
+      const previous = findNote(getState(), noteId);
+      showMessage(null);
+
+      try {
+        await deleteOwnNoteRow(supabase, userId, noteId);
+      } catch (failure) {
+        showFailure(session, failure, 'Failed to delete note.');
+        return false;
+      }
+
+      // The delete only ever removes the user's own row; another user's image stays theirs.
+      if (previous?.imagePath && previous.createdBy === userId) {
+        const removed = await removeUnusedImage(
+          previous.imagePath,
+          'Failed to remove note image during deletion:',
+        );
+        if (!removed) {
+          showMessage(IMAGE_LEFT_BEHIND_MESSAGE, session);
+        }
+      }
+      update((current) => dropNote(current, noteId));
+      return true;
+    },
+    [getSession, getState, update, showMessage, showFailure],
+  );
+
+  return { addNote, updateNote, deleteNote };
+}
