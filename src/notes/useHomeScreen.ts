@@ -47,15 +47,12 @@ export function useHomeScreen() {
     }
   }, [activeFeed, hasMore, isLoadingMore, loadMoreNotes, showCard]);
 
+  // At the end of a feed without more, the request shows the "No more notes" card instead.
   const handleScrollEndDrag = useCallback(() => {
-    if (!isArmed()) {
-      return;
+    if (isArmed()) {
+      requestLoadMore();
     }
-    if (!hasMore) {
-      showCard();
-    }
-    requestLoadMore();
-  }, [isArmed, hasMore, showCard, requestLoadMore]);
+  }, [isArmed, requestLoadMore]);
   const dragEndProps = useDragEndProps(handleScrollEndDrag);
 
   const selectFeed = useCallback(
