@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FeedTabBar } from '../src/notes/FeedTabBar';
 import { emptyListText } from '../src/notes/homeTabs';
 import { LoadMoreHint } from '../src/notes/LoadMoreHint';
-import { SCROLL_EVENT_THROTTLE_MS } from '../src/notes/loadMoreHint';
+import { SCROLL_EVENT_THROTTLE_MS } from '../src/notes/loadMoreRules';
 import { NewNoteButton } from '../src/notes/NewNoteButton';
 import { NoteCard } from '../src/notes/NoteCard';
 import type { Note } from '../src/notes/types';

@@ -10,7 +10,7 @@ import {
   HINT_STEM_HEIGHT_RANGE,
   type HintKind,
   LOADING_HINT_VALUES,
-} from './loadMoreHint';
+} from './loadMoreRules';
 
 type Props = {
   kind: HintKind;

@@ -1,5 +1,5 @@
 import type { NotesContextValue } from './NotesContext';
-import type { FeedPaging } from './loadMoreHint';
+import type { FeedPaging } from './loadMoreRules';
 import type { NoteFeed } from './types';
 
 export const HOME_TABS: readonly { feed: NoteFeed; label: string }[] = [

@@ -5,7 +5,7 @@ import {
   loadMoreStep,
   pullProgressOf,
   type ScrollMetrics,
-} from './loadMoreHint';
+} from './loadMoreRules';
 
 /** A 1000-high list in a 500-high viewport whose end lies `distance` below the viewport. */
 function atDistance(distance: number): ScrollMetrics {

@@ -4,7 +4,7 @@ import type { FlatList } from 'react-native';
 
 import { useAuthContext } from '../auth/AuthContext';
 import { feedPaging } from './homeTabs';
-import { hintKind, loadMoreStep } from './loadMoreHint';
+import { hintKind, loadMoreStep } from './loadMoreRules';
 import { notesOfFeed } from './feedFilter';
 import { useNotes } from './NotesContext';
 import type { Note, NoteFeed } from './types';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { NO_MORE_NOTES_HINT_MS } from './loadMoreHint';
+import { NO_MORE_NOTES_HINT_MS } from './loadMoreRules';
 
 /**
  * The "No more notes" card's flag. One timer per showing: showing it again while it is up

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { isLoadMoreArmed, pullProgressOf } from './loadMoreHint';
+import { isLoadMoreArmed, pullProgressOf } from './loadMoreRules';
 
 /**
  * Follows the list's scroll position without redrawing anything: the pull progress lives in an
