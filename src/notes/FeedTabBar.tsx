@@ -26,7 +26,7 @@ export function FeedTabBar({ activeFeed, onSelect }: Props) {
             style={({ pressed }) => [
               styles.tab,
               active ? styles.activeTab : colors.inactiveTab,
-              pressed && styles.tabPressed,
+              pressed && styles.pressed,
             ]}
           >
             <Text style={[styles.tabLabel, active ? styles.activeTabLabel : colors.text]}>

@@ -23,7 +23,7 @@ export function NewNoteButton({ bottom, right, onPress }: Props) {
         styles.newNoteButton,
         colors.accentFill,
         place,
-        pressed && styles.cardPressed,
+        pressed && styles.pressed,
       ]}
     >
       <Text style={[styles.newNoteLabel, colors.newNoteLabel]}>+</Text>

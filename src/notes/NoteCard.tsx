@@ -31,7 +31,7 @@ export const NoteCard = memo(function NoteCard({
       testID={`note-card-${id}`}
       role="button"
       onPress={() => onOpen(id)}
-      style={({ pressed }) => [styles.card, colors.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [styles.card, colors.card, pressed && styles.pressed]}
     >
       <View style={styles.cardText}>
         <Text style={[styles.cardTitle, colors.text]}>{title}</Text>
