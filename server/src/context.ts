@@ -1,4 +1,7 @@
 import type { Database } from './db';
+import type { RateLimiter } from './limits/rateLimiter';
+import type { AuthRateLimits } from './limits/supabaseConfig';
+import type { RealtimeLimits } from './realtime/limits';
 
 export type ServerSettings = {
   /** Lifetime of access tokens. */
@@ -13,6 +16,9 @@ export type ServerSettings = {
   maxRows: number;
   /** Where a confirmed e-mail link lands. */
   siteUrl: string;
+  /** Auth requests per client address in five minutes; `supabase/config.toml` by default. */
+  authRateLimits: AuthRateLimits;
+  realtimeLimits: RealtimeLimits;
 };
 
 export type OutgoingMail = { to: string; subject: string; link: string };
@@ -30,4 +36,6 @@ export type ServerContext = {
   publicUrl: string;
   settings: ServerSettings;
   mailer: Mailer;
+  /** Counters of the auth rate limits, per client address. */
+  authLimiters: { signInsSignUps: RateLimiter; tokenRefreshes: RateLimiter };
 };

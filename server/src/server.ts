@@ -13,6 +13,9 @@ import { seedDemo } from './demo/seed';
 import type { DemoAccount } from './demo/accounts';
 import { startRealtime } from './realtime/service';
 import { DEFAULT_MAX_JSON_DEPTH } from './json';
+import { RateLimiter } from './limits/rateLimiter';
+import { AUTH_RATE_WINDOW_MS, readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
 import { handleRest, REST_PREFIX } from './rest/router';
 import { checkJwtSecret, loadOrCreateJwtSecret } from './secret';
 import { handleStorage, STORAGE_PREFIX } from './storage/handler';
@@ -68,12 +71,13 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-const DEFAULT_SETTINGS: Omit<ServerSettings, 'siteUrl'> = {
+const DEFAULT_SETTINGS: Omit<ServerSettings, 'siteUrl' | 'authRateLimits'> = {
   jwtExpirySeconds: 3600,
   confirmEmail: false,
   maxBodyBytes: 1024 * 1024,
   maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
   maxRows: 1000,
+  realtimeLimits: DEFAULT_REALTIME_LIMITS,
 };
 
 const printMail: Mailer = ({ to, subject, link }) =>
@@ -134,14 +138,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const host = options.host ?? '127.0.0.1';
+  const settings: ServerSettings = {
+    ...DEFAULT_SETTINGS,
+    siteUrl: '',
+    authRateLimits: readAuthRateLimits(SUPABASE_CONFIG),
+    ...options.settings,
+  };
   const ctx: ServerContext = {
     db,
     jwtSecret,
     ...apiKeys(jwtSecret),
     dataDir,
     publicUrl: '',
-    settings: { ...DEFAULT_SETTINGS, siteUrl: '', ...options.settings },
+    settings,
     mailer: options.mailer ?? printMail,
+    authLimiters: {
+      signInsSignUps: new RateLimiter(settings.authRateLimits.signInsSignUps, AUTH_RATE_WINDOW_MS),
+      tokenRefreshes: new RateLimiter(settings.authRateLimits.tokenRefreshes, AUTH_RATE_WINDOW_MS),
+    },
   };
 
   const http = createServer((req, res) => {

@@ -19,4 +19,25 @@ describe('readServerOptions', () => {
       'QUILLMARK_DEMO_SEED must be true or false, not "sometimes"',
     );
   });
+
+  it('takes the auth rate limits from config.toml unless a variable names one', () => {
+    expect(readServerOptions({}, '/srv').settings?.authRateLimits).toEqual({
+      signInsSignUps: 30,
+      tokenRefreshes: 150,
+    });
+    const raised = readServerOptions({ QUILLMARK_RATE_LIMIT_SIGN_IN: '1000' }, '/srv');
+    expect(raised.settings?.authRateLimits).toEqual({ signInsSignUps: 1000, tokenRefreshes: 150 });
+  });
+
+  it('reads the realtime limits', () => {
+    const options = readServerOptions(
+      { QUILLMARK_REALTIME_MAX_BINDINGS: '2', QUILLMARK_REALTIME_MAX_SOCKETS: '500' },
+      '/srv',
+    );
+    expect(options.settings?.realtimeLimits).toEqual({
+      bindingsPerJoin: 2,
+      channelsPerSocket: 10,
+      socketsPerAddress: 500,
+    });
+  });
 });

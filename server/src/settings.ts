@@ -1,6 +1,9 @@
 import path from 'node:path';
 
+import type { ServerSettings } from './context';
 import { DEFAULT_MAX_JSON_DEPTH } from './json';
+import { readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
 import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +35,56 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 const text = (env: Env, name: string): string | undefined => env[name] || undefined;
 
+const MAX_LIMIT = 1_000_000;
+
+/** The auth rate limits of config.toml, each replaced by its variable when that is set. */
+function authRateLimits(env: Env): ServerSettings['authRateLimits'] {
+  const fromConfig = readAuthRateLimits(SUPABASE_CONFIG);
+  return {
+    signInsSignUps: integerSetting(
+      env,
+      'QUILLMARK_RATE_LIMIT_SIGN_IN',
+      fromConfig.signInsSignUps,
+      1,
+      MAX_LIMIT,
+    ),
+    tokenRefreshes: integerSetting(
+      env,
+      'QUILLMARK_RATE_LIMIT_TOKEN_REFRESH',
+      fromConfig.tokenRefreshes,
+      1,
+      MAX_LIMIT,
+    ),
+  };
+}
+
+function realtimeLimits(env: Env): ServerSettings['realtimeLimits'] {
+  const defaults = DEFAULT_REALTIME_LIMITS;
+  return {
+    bindingsPerJoin: integerSetting(
+      env,
+      'QUILLMARK_REALTIME_MAX_BINDINGS',
+      defaults.bindingsPerJoin,
+      1,
+      MAX_LIMIT,
+    ),
+    channelsPerSocket: integerSetting(
+      env,
+      'QUILLMARK_REALTIME_MAX_CHANNELS',
+      defaults.channelsPerSocket,
+      1,
+      MAX_LIMIT,
+    ),
+    socketsPerAddress: integerSetting(
+      env,
+      'QUILLMARK_REALTIME_MAX_SOCKETS',
+      defaults.socketsPerAddress,
+      1,
+      MAX_LIMIT,
+    ),
+  };
+}
+
 const DEFAULT_PORT = 54321;
 const DEFAULT_DATA_DIR = '.data/backend';
 
@@ -58,6 +111,8 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
         1000,
       ),
       maxRows: integerSetting(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
+      authRateLimits: authRateLimits(env),
+      realtimeLimits: realtimeLimits(env),
       ...(siteUrl ? { siteUrl } : {}),
     },
   };

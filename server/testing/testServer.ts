@@ -105,6 +105,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 type Storage = { dataDir: string; database: Awaited<ReturnType<typeof createDatabase>> | null };
 
+// Tests sign many users in from one address; a test of the limits sets its own.
+const UNLIMITED_AUTH = { signInsSignUps: 1_000_000, tokenRefreshes: 1_000_000 };
+
 async function launch(storage: Storage, options: TestServerOptions): Promise<TestServer> {
   const { dataDir, database } = storage;
   const server = await startServer({
@@ -113,6 +116,7 @@ async function launch(storage: Storage, options: TestServerOptions): Promise<Tes
     databaseUrl: database?.url,
     mailer: () => {},
     ...options,
+    settings: { authRateLimits: UNLIMITED_AUTH, ...options.settings },
   });
 
   const clients: SupabaseClient[] = [];

@@ -7,7 +7,7 @@ import { authenticateRequest, parseJson, readBody, sendEmpty, sendJson } from '.
 import { isObject } from '../json';
 import { authError, badJwt, invalidCredentials, sessionNotFound } from './errors';
 import { signJwt } from './jwt';
-import { hashPassword, newOpaqueToken, passwordMatches, tokenDigest } from './secrets';
+import { credentialsMatch, hashPassword, newOpaqueToken, tokenDigest } from './secrets';
 import {
   endSessions,
   rotateRefreshToken,
@@ -98,9 +98,18 @@ function mailConfirmation(ctx: ServerContext, email: string, token: string): voi
   ctx.mailer({ to: email, subject: 'Confirm your signup', link: link.toString() });
 }
 
+/** Counts the request against one of the per-address limits; over it, the service's 429. */
+function admit(request: Request, limiter: keyof ServerContext['authLimiters']): void {
+  const address = request.req.socket.remoteAddress ?? '';
+  if (!request.ctx.authLimiters[limiter].admit(address)) {
+    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+}
+
 async function signUp(request: Request): Promise<void> {
   const { res, ctx } = request;
   await authenticate(request);
+  admit(request, 'signInsSignUps');
   const body = await readJsonObject(request);
   const email = normalizeEmail(body.email);
   if (!email) {
@@ -151,12 +160,8 @@ async function passwordGrant(request: Request, body: Record<string, unknown>): P
   }
   const email = normalizeEmail(body.email);
   const user = email ? await findUserByEmail(ctx.db, email) : null;
-  if (
-    !user?.encrypted_password ||
-    !(await passwordMatches(body.password, user.encrypted_password))
-  ) {
-    throw invalidCredentials();
-  }
+  const matches = await credentialsMatch(body.password, user?.encrypted_password ?? null);
+  if (!user || !matches) throw invalidCredentials();
   if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
   const signedIn = await ctx.db.transaction((tx) => signIn(tx, user.id));
   sendJson(res, 200, sessionJson(ctx, signedIn.user, signedIn.issued));
@@ -191,6 +196,8 @@ async function refreshGrant(request: Request, body: Record<string, unknown>): Pr
 async function token(request: Request): Promise<void> {
   await authenticate(request);
   const grantType = request.url.searchParams.get('grant_type');
+  if (grantType === 'password') admit(request, 'signInsSignUps');
+  if (grantType === 'refresh_token') admit(request, 'tokenRefreshes');
   const body = await readJsonObject(request);
   if (grantType === 'password') return passwordGrant(request, body);
   if (grantType === 'refresh_token') return refreshGrant(request, body);
