@@ -1,10 +1,15 @@
 import type { Database } from '../db';
-import { bindingMatches, type ChangeBinding, type ChangeType } from './bindings';
+import { becomeCaller } from '../db/caller';
+import { bindingMatches, type ChangeType } from './bindings';
 import type { ChangeMessage, Subscriber, SubscriberAuth } from './changeTypes';
+import { rowFilterMatches } from './rowFilter';
 import { visibilityQuery, type TableShape } from './visibility';
 
 /** What the feed needs of the database layer. */
-export type FeedDatabase = Pick<Database, 'query' | 'asCaller' | 'listen'>;
+export type FeedDatabase = Pick<Database, 'query' | 'transaction' | 'asCaller' | 'listen'>;
+
+/** Subscribers that share one identity, with the ids of their bindings that the change passes. */
+type Audience = { auth: SubscriberAuth; deliveries: { subscriber: Subscriber; ids: number[] }[] };
 
 type TakenChange = {
   schema_name: string;
@@ -34,11 +39,13 @@ const TABLE_SHAPE = `
   order by a.attnum`;
 
 /**
- * Fans the database's captured row changes out to subscribers. Each change is
- * taken from realtime.pending_changes when its notification arrives, and each
- * subscriber whose bindings match gets it only if a query made with that
- * subscriber's own role and claims can see the row. Changes go out one at a
- * time, in the order they were notified; no transaction stays open between them.
+ * Fans the database's captured row changes out to subscribers. Each change is taken from
+ * realtime.pending_changes when its notification arrives. Bindings and their row filters are
+ * matched in memory; whether the row may be seen is asked of the database once for each
+ * distinct identity (role and claims) among the subscribers left, as that identity, so that
+ * row level security decides. The cost of a change thus grows with the identities that
+ * listen, not with the bindings they hold. Changes go out one at a time, in the order they
+ * were notified; no transaction stays open between them.
  */
 export class ChangeFeed {
   private readonly subscribers = new Set<Subscriber>();
@@ -74,13 +81,10 @@ export class ChangeFeed {
     const taken = (await this.db.query<TakenChange>(TAKE_CHANGE, [id])).rows[0];
     if (!taken) return;
     const change = { schema: taken.schema_name, table: taken.table_name, type: taken.type };
-    const interested = [...this.subscribers]
-      .map((subscriber) => ({
-        subscriber,
-        bindings: subscriber.bindings().filter((binding) => bindingMatches(binding, change)),
-      }))
-      .filter(({ bindings }) => bindings.length > 0);
-    if (interested.length === 0) return;
+    const candidates = [...this.subscribers].filter((subscriber) =>
+      subscriber.bindings().some((binding) => bindingMatches(binding, change)),
+    );
+    if (candidates.length === 0) return;
 
     const shape = await this.tableShape(change.schema, change.table);
     const message: ChangeMessage = {
@@ -90,11 +94,32 @@ export class ChangeFeed {
       columns: shape.columns,
       errors: null,
     };
-    for (const { subscriber, bindings } of interested) {
+    const audiences = new Map<string, Audience>();
+    for (const subscriber of candidates) {
+      const ids = subscriber
+        .bindings()
+        .filter(
+          (binding) =>
+            bindingMatches(binding, change) &&
+            (binding.rowFilter === null ||
+              rowFilterMatches(binding.rowFilter, message.record, shape.columns)),
+        )
+        .map((binding) => binding.id);
+      if (ids.length === 0) continue;
       const auth = subscriber.auth();
       if (!auth) continue;
-      const ids = await this.visibleBindings(auth, message, shape, bindings);
-      if (ids.length > 0) subscriber.deliver(ids, message);
+      const key = JSON.stringify([auth.role, auth.claims]);
+      const audience = audiences.get(key) ?? { auth, deliveries: [] };
+      audience.deliveries.push({ subscriber, ids });
+      audiences.set(key, audience);
+    }
+    if (audiences.size === 0) return;
+
+    const query = visibilityQuery(change, shape);
+    if (!query) return;
+    const seen = await this.visibleTo([...audiences.values()], query, message.record);
+    for (const audience of seen) {
+      for (const { subscriber, ids } of audience.deliveries) subscriber.deliver(ids, message);
     }
   }
 
@@ -106,33 +131,39 @@ export class ChangeFeed {
     };
   }
 
-  /** The ids of the bindings under which this subscriber may see the row. */
-  private async visibleBindings(
-    auth: SubscriberAuth,
-    message: ChangeMessage,
-    shape: TableShape,
-    bindings: ChangeBinding[],
-  ): Promise<number[]> {
-    const record = JSON.stringify(message.record);
-    const byFilter = new Map<string, Promise<boolean>>();
-    const ids: number[] = [];
-    for (const binding of bindings) {
-      const filterKey = binding.filter ?? '';
-      let visible = byFilter.get(filterKey);
-      if (!visible) {
-        const query = visibilityQuery(message, shape, binding.rowFilter);
-        visible = query
-          ? this.db
-              .asCaller(auth, (tx) => tx.query(query.sql, [record, ...query.filterParams]))
-              .then(
-                ({ rows }) => rows.length > 0,
-                () => false,
-              )
-          : Promise.resolve(false);
-        byFilter.set(filterKey, visible);
-      }
-      if (await visible) ids.push(binding.id);
+  /**
+   * The audiences that may see the row. All are asked in one transaction, switching role and
+   * claims before each question. Should that transaction fail, each audience is asked again
+   * in a transaction of its own, so that one failing check hides the row from that audience
+   * only.
+   */
+  private async visibleTo(
+    audiences: Audience[],
+    query: string,
+    record: Record<string, unknown>,
+  ): Promise<Audience[]> {
+    const params = [JSON.stringify(record)];
+    try {
+      return await this.db.transaction(async (tx) => {
+        const visible: Audience[] = [];
+        for (const audience of audiences) {
+          await becomeCaller(tx, audience.auth);
+          if ((await tx.query(query, params)).rows.length > 0) visible.push(audience);
+        }
+        return visible;
+      });
+    } catch {
+      const checks = await Promise.all(
+        audiences.map((audience) =>
+          this.db
+            .asCaller(audience.auth, (tx) => tx.query(query, params))
+            .then(
+              ({ rows }) => rows.length > 0,
+              () => false,
+            ),
+        ),
+      );
+      return audiences.filter((_, index) => checks[index]);
     }
-    return ids;
   }
 }

@@ -36,6 +36,7 @@ function connect() {
     },
     nextBindingId: () => ++nextId,
     send: (text) => sent.push(JSON.parse(text)),
+    limits: { bindingsPerJoin: 3, channelsPerSocket: 2 },
     now: () => clock,
   });
   const push = (...frame: unknown[]) => connection.receive(JSON.stringify(frame));

@@ -1,6 +1,7 @@
 import { assignBinding, parseBindings, type ChangeBinding } from './bindings';
 import type { ChangeMessage, Subscribe, SubscriberAuth } from './changeTypes';
 import { decodeFrame, encodeFrame, replyTo, type Frame, type ProtocolVersion } from './frames';
+import type { RealtimeLimits } from './limits';
 
 /** A verified token: who it speaks for and until when (ms since epoch), or why it was refused. */
 export type TokenCheck = { auth: SubscriberAuth; expiresAt: number | null } | { error: string };
@@ -13,6 +14,9 @@ export type ConnectionOptions = {
   subscribe: Subscribe;
   nextBindingId: () => number;
   send: (text: string) => void;
+  limits: Pick<RealtimeLimits, 'bindingsPerJoin' | 'channelsPerSocket'>;
+  /** Deepest nesting of a frame that is read; deeper ones are dropped. */
+  maxJsonDepth?: number;
   now?: () => number;
 };
 
@@ -40,7 +44,7 @@ export class RealtimeConnection {
   }
 
   receive(text: string): void {
-    const frame = decodeFrame(text, this.options.version);
+    const frame = decodeFrame(text, this.options.version, this.options.maxJsonDepth);
     if (!frame) return;
     if (frame.topic === 'phoenix') {
       if (frame.event === 'heartbeat') this.push(replyTo(frame, 'ok'));
@@ -87,8 +91,14 @@ export class RealtimeConnection {
     if ('error' in identity) return refuse(identity.error);
     const requested = parseBindings(config);
     if ('reason' in requested) return refuse(requested.reason);
-
+    const { bindingsPerJoin, channelsPerSocket } = this.options.limits;
+    if (requested.length > bindingsPerJoin) {
+      return refuse(`Too many postgres_changes bindings: at most ${bindingsPerJoin} per join`);
+    }
     const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= channelsPerSocket) {
+      return refuse(`Too many channels: at most ${channelsPerSocket} per connection`);
+    }
     if (previous) {
       this.leave(frame.topic);
       this.push(closeFrame(previous));

@@ -34,7 +34,19 @@ export async function startRealtime(ctx: ServerContext): Promise<RealtimeService
   const feed = new ChangeFeed(ctx.db, (error) => console.error('Realtime delivery failed:', error));
   await feed.start();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const { realtimeLimits: limits, maxJsonDepth } = ctx.settings;
+  const openPerAddress = new Map<string, number>();
   let lastBindingId = 0;
+
+  /** Counts a connection against its address from the upgrade until it closes. */
+  function holdSocket(address: string, socket: Duplex): void {
+    openPerAddress.set(address, (openPerAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => {
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) openPerAddress.set(address, left);
+      else openPerAddress.delete(address);
+    });
+  }
 
   function attach(ws: WebSocket, connection: RealtimeConnection): void {
     let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
@@ -70,6 +82,12 @@ export async function startRealtime(ctx: ServerContext): Promise<RealtimeService
         );
         return true;
       }
+      const address = req.socket.remoteAddress ?? '';
+      if ((openPerAddress.get(address) ?? 0) >= limits.socketsPerAddress) {
+        refuse(socket, 429, 'Too Many Requests', 'Too many connections from this address');
+        return true;
+      }
+      holdSocket(address, socket);
       sockets.handleUpgrade(req, socket, head, (ws) => {
         const connection = new RealtimeConnection({
           version,
@@ -80,6 +98,8 @@ export async function startRealtime(ctx: ServerContext): Promise<RealtimeService
           send: (text) => {
             if (ws.readyState === WebSocket.OPEN) ws.send(text);
           },
+          limits,
+          maxJsonDepth,
         });
         attach(ws, connection);
       });
