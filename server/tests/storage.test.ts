@@ -60,7 +60,12 @@ describe('upload, public URL, read back', () => {
     const url = publicUrlOf(bob, objectPath);
     expect(url.startsWith(`${server.url}/storage/v1/object/public/${BUCKET}/`)).toBe(true);
     const read = await readPublic(url);
-    expect(read).toMatchObject({ status: 200, contentType: 'image/png' });
+    // nosniff: a browser takes the stored type as it is and never guesses another.
+    expect(read).toMatchObject({
+      status: 200,
+      contentType: 'image/png',
+      contentTypeOptions: 'nosniff',
+    });
     expect(read.bytes.equals(bytes)).toBe(true);
   });
 

@@ -123,6 +123,7 @@ export async function readPublic(url: string): Promise<{
   status: number;
   contentType: string | null;
   cacheControl: string | null;
+  contentTypeOptions: string | null;
   bytes: Buffer;
 }> {
   const response = await fetch(url);
@@ -130,6 +131,7 @@ export async function readPublic(url: string): Promise<{
     status: response.status,
     contentType: response.headers.get('content-type'),
     cacheControl: response.headers.get('cache-control'),
+    contentTypeOptions: response.headers.get('x-content-type-options'),
     bytes: Buffer.from(await response.arrayBuffer()),
   };
 }

@@ -88,6 +88,8 @@ async function servePublic(
     'Content-Type': typeof mimetype === 'string' ? mimetype : 'application/octet-stream',
     'Content-Length': String(object.size),
     'Cache-Control': typeof cacheControl === 'string' ? cacheControl : 'no-cache',
+    // The stored type is served as the uploader gave it; browsers must not guess another.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (typeof eTag === 'string') headers.ETag = eTag;
   if (typeof lastModified === 'string')
