@@ -270,7 +270,7 @@ describe('update', () => {
 });
 
 describe('upsert', () => {
-  test('profiles on id: inserts the row, then replaces only the e-mail', async () => {
+  test('profiles on id: inserts the row, then writes only the e-mail, which stays the account address', async () => {
     const user = await server.signUp();
     const upsert = (email: string | null) =>
       user.client.from('profiles').upsert({ id: user.user.id, email }, { onConflict: 'id' });
@@ -284,7 +284,12 @@ describe('upsert', () => {
       .select('*')
       .eq('id', user.user.id)
       .maybeSingle();
-    expect(data).toEqual({ id: user.user.id, email: null, username: null, full_name: 'Full Name' });
+    expect(data).toEqual({
+      id: user.user.id,
+      email: user.email,
+      username: null,
+      full_name: 'Full Name',
+    });
     const { data: seenByOthers } = await bob.client
       .from('profiles')
       .select('id, full_name, username, email')
