@@ -27,7 +27,7 @@ const KB = 1024;
 const MB = 1024 * 1024;
 
 /** Lower-case extension of a file name ("jpg" read as "jpeg"); a name without a point is read whole. */
-export function normalizeFileExtension(fileName: string | null | undefined): string | undefined {
+function normalizeFileExtension(fileName: string | null | undefined): string | undefined {
   if (fileName == null) {
     return undefined;
   }
@@ -96,7 +96,7 @@ export function buildActions(
 }
 
 /** Extension of a stored object: the type of the file decides, "jpg" for everything not PNG or WEBP. */
-export function getFileExtension(mimeType: string): 'png' | 'webp' | 'jpg' {
+function getFileExtension(mimeType: string): 'png' | 'webp' | 'jpg' {
   if (mimeType === PNG) {
     return 'png';
   }

@@ -15,7 +15,7 @@ const ABORTED_MESSAGE = 'Upload cancelled.';
 type ProgressReceiver = UploadOptions['onProgress'];
 
 /** Whole percent of the bytes sent, halves going up, never above 100. */
-export function toProgressPercent(loaded: number, total: number): number {
+function toProgressPercent(loaded: number, total: number): number {
   return Math.min(100, Math.max(0, Math.round((loaded * 100) / total)));
 }
 
@@ -42,7 +42,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** The storage service's reason for a refusal, read from its JSON answer. */
-export function refusalMessage(responseText: string): string {
+function refusalMessage(responseText: string): string {
   let body: unknown;
   try {
     body = JSON.parse(responseText);
