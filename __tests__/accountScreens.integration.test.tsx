@@ -1,0 +1,77 @@
+import { renderRouter, screen, userEvent, waitFor } from 'expo-router/testing-library';
+
+import { appMounted, endAppSession } from './support/appSession';
+import { ROUTES } from './support/routerTest';
+import { signUpUser } from './support/serverUsers';
+
+// The whole app against this file's server: real session state, notes store and screens.
+function renderApp(initialUrl: string) {
+  // renderRouter turns fake timers on, but the client's requests and locks need real ones.
+  const keepRealTimers = jest.spyOn(jest, 'useFakeTimers').mockImplementation(() => jest);
+  const router = renderRouter(ROUTES, { initialUrl });
+  keepRealTimers.mockRestore();
+  appMounted(() => router.unmount());
+  return userEvent.setup();
+}
+
+async function fillIn(prefix: string, email: string, password: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByTestId(`${prefix}-email-input`), email);
+  await user.type(screen.getByTestId(`${prefix}-password-input`), password);
+}
+
+const shownHome = () => expect(screen.getByTestId('home-screen')).toBeTruthy();
+const shownLogin = () => expect(screen.getByTestId('login-screen')).toBeTruthy();
+
+afterEach(async () => {
+  await endAppSession();
+});
+
+describe('account screens against the local server', () => {
+  it('signs a new user up, out and in again', async () => {
+    const email = `new-${Date.now()}@quillmark.test`;
+    const password = 'correct horse battery';
+    const user = renderApp('/signup');
+    await waitFor(() => expect(screen.getByTestId('signup-screen')).toBeTruthy());
+
+    await fillIn('signup', ` ${email} `, password);
+    await user.press(screen.getByRole('button', { name: 'Sign up' }));
+    await waitFor(shownHome, { timeout: 10_000 });
+
+    await user.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(shownLogin, { timeout: 10_000 });
+
+    await fillIn('login', email, password);
+    await user.press(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(shownHome, { timeout: 10_000 });
+  });
+
+  it("shows the server's message for a wrong password and keeps the inputs", async () => {
+    const account = await signUpUser('wrong-password');
+    const user = renderApp('/login');
+    await waitFor(shownLogin);
+
+    await fillIn('login', account.email, 'not the password');
+    await user.press(screen.getByRole('button', { name: 'Log in' }));
+
+    await waitFor(() => expect(screen.getByText('Invalid login credentials')).toBeTruthy(), {
+      timeout: 10_000,
+    });
+    expect(screen.getByTestId('login-email-input').props.value).toBe(account.email);
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+  });
+
+  it('refuses an address that is already registered', async () => {
+    const account = await signUpUser('taken');
+    const user = renderApp('/signup');
+    await waitFor(() => expect(screen.getByTestId('signup-screen')).toBeTruthy());
+
+    await fillIn('signup', account.email, 'another password');
+    await user.press(screen.getByRole('button', { name: 'Sign up' }));
+
+    await waitFor(() => expect(screen.getByText('User already registered')).toBeTruthy(), {
+      timeout: 10_000,
+    });
+    expect(screen.queryByTestId('signup-success')).toBeNull();
+  });
+});
