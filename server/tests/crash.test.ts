@@ -1,69 +1,38 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
+import { startBackendProcess, type BackendProcess } from '../testing/backendProcess';
 import { createDatabase } from '../testing/testServer';
 
-const MAIN = path.resolve(__dirname, '../src/main.ts');
 const ADMIN_DATABASE_URL = process.env.QUILLMARK_TEST_DATABASE_URL;
 
-type Backend = { child: ChildProcess; url: string; anonKey: string };
+const startBackend = (dataDir: string, databaseUrl: string | undefined) =>
+  startBackendProcess({ dataDir, databaseUrl, env: { QUILLMARK_RATE_LIMIT_SIGN_IN: '1000' } });
 
-/** Starts the real backend process on `dataDir` and waits for it to print its URL and key. */
-function startBackend(dataDir: string, databaseUrl: string | undefined): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      QUILLMARK_PORT: '0',
-      QUILLMARK_DATA_DIR: dataDir,
-      QUILLMARK_DEMO_SEED: 'false',
-      QUILLMARK_RATE_LIMIT_SIGN_IN: '1000',
-      ...(databaseUrl ? { QUILLMARK_DATABASE_URL: databaseUrl } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let url = '';
-    child.once('exit', (code) => reject(new Error(`The backend exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      url ||= /listening on (\S+)/.exec(line)?.[1] ?? '';
-      const anonKey = /^Anon key: (\S+)/.exec(line)?.[1];
-      if (url && anonKey) resolve({ child, url, anonKey });
-    });
-  });
-}
-
-function clientOf(backend: Backend): SupabaseClient {
+function clientOf(backend: BackendProcess): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
 }
 
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-
 let dataDir: string;
 let database: Awaited<ReturnType<typeof createDatabase>> | null = null;
-const running: ChildProcess[] = [];
+const running: BackendProcess[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'quillmark-crash-'));
   if (ADMIN_DATABASE_URL) database = await createDatabase(ADMIN_DATABASE_URL);
 });
 afterAll(async () => {
-  for (const child of running) {
-    child.kill('SIGKILL');
-    await exited(child);
+  for (const backend of running) {
+    backend.child.kill('SIGKILL');
+    await backend.exited();
   }
   await database?.drop();
   await rm(dataDir, { recursive: true, force: true });
@@ -71,7 +40,7 @@ afterAll(async () => {
 
 test('a backend killed while inserts stream keeps every insert it acknowledged', async () => {
   const first = await startBackend(dataDir, database?.url);
-  running.push(first.child);
+  running.push(first);
   const email = `crash-${randomUUID()}@quillmark.test`;
   const password = 'correct horse battery';
   const writer = clientOf(first);
@@ -92,12 +61,12 @@ test('a backend killed while inserts stream keeps every insert it acknowledged',
   while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
   first.child.kill('SIGKILL');
   killed = true;
-  await exited(first.child);
+  await first.exited();
   await Promise.all(streams);
   expect(first.child.signalCode).toBe('SIGKILL');
 
   const second = await startBackend(dataDir, database?.url);
-  running.push(second.child);
+  running.push(second);
   const reader = clientOf(second);
   const { error: signInError } = await reader.auth.signInWithPassword({ email, password });
   expect(signInError).toBeNull();
