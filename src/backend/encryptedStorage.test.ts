@@ -64,5 +64,25 @@ describe('encrypted session storage', () => {
     const second = setup();
     second.values.entries.set('sb-session', first.values.entries.get('sb-session')!);
     expect(await second.storage.getItem('sb-session')).toBeNull();
+    expect(second.values.entries.has('sb-session')).toBe(false);
+  });
+
+  it('keeps the sealed value when the keystore fails for a while', async () => {
+    const { values, keys, storage } = setup();
+    await storage.setItem('sb-session', session);
+    const reopened = createEncryptedStorage({
+      values,
+      keys,
+      randomBytes: (length) => new Uint8Array(randomBytes(length)),
+    });
+    const keystoreError = new Error('User authentication required');
+    keys.getItem.mockRejectedValueOnce(keystoreError);
+    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+    expect(await reopened.getItem('sb-session')).toBeNull();
+    expect(errorLog).toHaveBeenCalledWith('Failed to read the session key:', keystoreError);
+    expect(keys.setItem).toHaveBeenCalledTimes(1);
+    expect(await reopened.getItem('sb-session')).toBe(session);
+    errorLog.mockRestore();
   });
 });

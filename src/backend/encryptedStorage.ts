@@ -25,6 +25,21 @@ const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
 const FORMAT_PREFIX = 'x1:';
 
+/** The text sealed in `sealed` with `key`, or none when it cannot be opened with that key. */
+function openSealed(sealed: string, key: Uint8Array): string | null {
+  if (!sealed.startsWith(FORMAT_PREFIX)) {
+    return null;
+  }
+  try {
+    const bytes = hexToBytes(sealed.slice(FORMAT_PREFIX.length));
+    const nonce = bytes.subarray(0, NONCE_BYTES);
+    const cipherText = bytes.subarray(NONCE_BYTES);
+    return new TextDecoder().decode(xchacha20poly1305(key, nonce).decrypt(cipherText));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A string store whose values are sealed with XChaCha20-Poly1305 before they reach `values`.
  * Only the 32-byte key goes to the keystore, whose entries are size-limited; the sealed
@@ -56,21 +71,22 @@ export function createEncryptedStorage({ values, keys, randomBytes }: EncryptedS
       if (sealed === null) {
         return null;
       }
+      let key: Uint8Array;
       try {
-        if (!sealed.startsWith(FORMAT_PREFIX)) {
-          throw new Error('unknown format');
-        }
-        const bytes = hexToBytes(sealed.slice(FORMAT_PREFIX.length));
-        const nonce = bytes.subarray(0, NONCE_BYTES);
-        const cipherText = bytes.subarray(NONCE_BYTES);
-        const plain = xchacha20poly1305(await encryptionKey(), nonce).decrypt(cipherText);
-        return new TextDecoder().decode(plain);
-      } catch {
+        key = await encryptionKey();
+      } catch (error) {
+        // The keystore may fail for a moment (locked device, busy service): the sealed value
+        // is still good, so keep it for a later start and run signed out for now.
+        console.error('Failed to read the session key:', error);
+        return null;
+      }
+      const plain = openSealed(sealed, key);
+      if (plain === null) {
         // A value that cannot be opened (lost key, tampering, old format) is worth nothing:
         // drop it so that the app starts signed out instead of failing on every start.
         await values.removeItem(name);
-        return null;
       }
+      return plain;
     },
 
     async setItem(name: string, value: string): Promise<void> {
