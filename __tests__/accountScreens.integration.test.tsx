@@ -1,4 +1,5 @@
-import { renderRouter, screen, userEvent, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { appMounted, endAppSession } from './support/appSession';
 import { ROUTES } from './support/routerTest';
