@@ -108,19 +108,21 @@ describe('a deeply nested body is refused before any SQL runs', () => {
 });
 
 describe('a statement that fails inside the database leaves it usable', () => {
-  // The nesting limit raised out of the way, so that the body reaches the database.
+  // The nesting limit raised out of the way, so that the body reaches the database; nested
+  // deep enough to pass the stack of PostgreSQL's own parser too.
+  const DEEPER = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
   let server: TestServer;
   let user: TestUser;
 
   beforeAll(async () => {
-    server = await startTestServer({ settings: { maxJsonDepth: 100_000 } });
+    server = await startTestServer({ settings: { maxJsonDepth: 1_000_000 } });
     user = await withSurvivor(server);
   });
   afterAll(() => server.close());
 
   test.each([
-    { method: 'POST', path: '/rest/v1/Notes', body: `{"title":"t","content":${DEEP}}` },
-    { method: 'PATCH', path: '/rest/v1/Notes?title=eq.Survivor', body: `{"content":${DEEP}}` },
+    { method: 'POST', path: '/rest/v1/Notes', body: `{"title":"t","content":${DEEPER}}` },
+    { method: 'PATCH', path: '/rest/v1/Notes?title=eq.Survivor', body: `{"content":${DEEPER}}` },
   ])('a $method too deep for the parser, then a sign-in and a read', async (call) => {
     const res = await server.request(call.path, {
       ...call,
