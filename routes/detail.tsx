@@ -76,7 +76,6 @@ export default function DetailScreen() {
           value={detail.title}
           onChangeText={detail.setTitle}
           editable={editable}
-          aria-readonly={!editable}
           placeholderTextColor={palette.mutedText}
         />
         <Text testID="detail-creator" style={[styles.meta, colors.muted]}>
@@ -92,7 +91,6 @@ export default function DetailScreen() {
           value={detail.content}
           onChangeText={detail.setContent}
           editable={editable}
-          aria-readonly={!editable}
           multiline
           placeholderTextColor={palette.mutedText}
         />
