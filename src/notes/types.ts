@@ -43,9 +43,7 @@ export type NoteViewer = {
 
 /** What an edit does to a note's image; absent or any other type means "keep". */
 export type ImageChange =
-  | { type: 'keep' }
-  | { type: 'replace'; image: StagedImage }
-  | { type: 'remove' };
+  { type: 'keep' } | { type: 'replace'; image: StagedImage } | { type: 'remove' };
 
 export type NoteChangeOptions = {
   onImageUploadProgress?: (progress: UploadProgress) => void;
