@@ -74,7 +74,10 @@ describe('limits', () => {
       new Promise<WebSocket | number>((resolve) => {
         const ws = new WebSocket(url);
         ws.once('open', () => resolve(ws));
-        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('unexpected-response', (req, res) => {
+          req.destroy();
+          resolve(res.statusCode ?? 0);
+        });
       });
     const sockets = [await open(), await open(), await open()];
     expect(sockets.every((ws) => ws instanceof WebSocket)).toBe(true);
