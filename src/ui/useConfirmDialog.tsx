@@ -1,3 +1,5 @@
+// A .tsx file like its web variant: the bundler tries the platform file per extension, so a
+// .ts file here would shadow useConfirmDialog.web.tsx.
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
