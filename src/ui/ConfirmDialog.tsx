@@ -18,7 +18,7 @@ export type ConfirmDialogProps = {
 /**
  * A themed question with a cancel and a destructive answer, for platforms whose alert shows no
  * buttons. The backdrop, Escape and the back action count as cancel. Cancel comes first, so
- * the modal's focus trap starts there.
+ * the modal's focus trap starts there; the backdrop follows the card for the same reason.
  */
 export function ConfirmDialog({
   visible,
@@ -34,12 +34,6 @@ export function ConfirmDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={confirmDialogStyles.layer}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          aria-label={cancelLabel}
-          onPress={onCancel}
-          style={confirmDialogStyles.backdrop}
-        />
         <View
           testID={testID}
           role="alertdialog"
@@ -68,6 +62,12 @@ export function ConfirmDialog({
             />
           </View>
         </View>
+        <Pressable
+          testID={`${testID}-backdrop`}
+          aria-label={cancelLabel}
+          onPress={onCancel}
+          style={confirmDialogStyles.backdrop}
+        />
       </View>
     </Modal>
   );
@@ -83,7 +83,15 @@ const confirmDialogStyles = StyleSheet.create({
     left: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
-  card: { width: '100%', maxWidth: 420, borderWidth: 1, borderRadius: 16, padding: 20, gap: 12 },
+  card: {
+    zIndex: 1,
+    width: '100%',
+    maxWidth: 420,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    gap: 12,
+  },
   title: { fontSize: 18, fontWeight: '700' },
   message: { fontSize: 15, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 8 },

@@ -142,12 +142,6 @@ export function NoteImagePanel({
         onRequestClose={() => setViewerOpen(false)}
       >
         <View style={noteImagePanelStyles.viewerLayer}>
-          <Pressable
-            testID={`${testID}-viewer-backdrop`}
-            aria-label="Close full-screen image"
-            onPress={() => setViewerOpen(false)}
-            style={noteImagePanelStyles.backdrop}
-          />
           <View
             testID={`${testID}-viewer`}
             role="dialog"
@@ -175,6 +169,13 @@ export function NoteImagePanel({
               />
             ) : null}
           </View>
+          {/* After the card, so that the modal's focus starts on "Close". */}
+          <Pressable
+            testID={`${testID}-viewer-backdrop`}
+            aria-label="Close full-screen image"
+            onPress={() => setViewerOpen(false)}
+            style={noteImagePanelStyles.backdrop}
+          />
         </View>
       </Modal>
     </View>
@@ -207,6 +208,7 @@ export const noteImagePanelStyles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.82)',
   },
   viewerCard: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 900,
     height: '82%',
