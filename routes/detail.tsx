@@ -1,5 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useHeaderHeight } from 'expo-router/react-navigation';
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -35,6 +36,7 @@ export default function DetailScreen() {
   const colors = useNoteScreenColors();
   const headerHeight = useHeaderHeight();
   const { bottom } = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
   const { note, editable } = detail;
 
   if (!note) {
@@ -65,6 +67,7 @@ export default function DetailScreen() {
       keyboardVerticalOffset={headerHeight}
     >
       <ScrollView
+        ref={scroll}
         style={styles.flex}
         contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
         keyboardShouldPersistTaps="handled"
@@ -107,7 +110,12 @@ export default function DetailScreen() {
           onRemoveImage={detail.clearImage}
         />
         {detail.uploadProgress !== null ? (
-          <UploadProgressBar progress={detail.uploadProgress} palette={palette} />
+          <UploadProgressBar
+            progress={detail.uploadProgress}
+            palette={palette}
+            // It appears below the panel, often out of view: bring it in.
+            onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
+          />
         ) : null}
         {editable ? null : (
           <Text testID="detail-read-only-notice" style={[styles.notice, colors.muted]}>

@@ -79,7 +79,12 @@ export default function NewNoteScreen() {
           onRemoveImage={form.removeImage}
         />
         {form.uploadProgress !== null ? (
-          <UploadProgressBar progress={form.uploadProgress} palette={palette} />
+          <UploadProgressBar
+            progress={form.uploadProgress}
+            palette={palette}
+            // It appears below the panel, often out of view: bring it in.
+            onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
+          />
         ) : null}
         {form.errorMessage ? (
           <Text testID="new-note-error" role="alert" style={styles.errorText}>

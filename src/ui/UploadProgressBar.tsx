@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemePalette } from '../theme';
 
@@ -9,6 +9,7 @@ type UploadProgressBarProps = {
   label?: string;
   palette: ThemePalette;
   testID?: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
 };
 
 /** The shown percentage: the reported one held between 0 and 100, not rounded. */
@@ -21,6 +22,7 @@ export function UploadProgressBar({
   label = 'Uploading image...',
   palette,
   testID = 'upload-progress-bar',
+  onLayout,
 }: UploadProgressBarProps) {
   const colors = colorsFor(palette);
   const value = clampProgress(progress);
@@ -34,6 +36,7 @@ export function UploadProgressBar({
       aria-valuemax={100}
       aria-valuenow={value}
       style={uploadProgressBarStyles.container}
+      onLayout={onLayout}
     >
       <View style={uploadProgressBarStyles.header}>
         <Text style={[uploadProgressBarStyles.label, colors.label]}>{label}</Text>
