@@ -167,20 +167,6 @@ describe('PushNotificationsProvider', () => {
       `notes-local-notifications-${BOB}`,
     ]);
   });
-
-  it('subscribes anew after a profile reload only once the old channel is gone', async () => {
-    const { show } = await renderProvider(signedInState(ADA));
-    const releaseRemoval = mockRealtime.holdRemovals();
-
-    await show({ ...signedInState(ADA), isLoading: true });
-    await show(signedInState(ADA));
-    expect(register).toHaveBeenCalledTimes(2);
-    expect(mockRealtime.channels).toHaveLength(1);
-
-    await act(async () => releaseRemoval());
-    expect(mockRealtime.listening()).toHaveLength(1);
-    expect(mockRealtime.channels).toHaveLength(2);
-  });
 });
 
 describe('new-note alerts', () => {

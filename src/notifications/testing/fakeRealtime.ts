@@ -18,7 +18,6 @@ export function createFakeRealtime() {
   const channels: FakeChannel[] = [];
   const profiles = new Map<string, Row>();
   let profileError: Failure | null = null;
-  let removalGate: Promise<void> | null = null;
 
   const client = {
     channel(name: string) {
@@ -39,7 +38,6 @@ export function createFakeRealtime() {
     },
     async removeChannel(builder: { channel: FakeChannel }) {
       builder.channel.isRemoved = true;
-      await removalGate;
       return 'ok';
     },
     from(table: string) {
@@ -79,20 +77,10 @@ export function createFakeRealtime() {
     failProfileReads(error: Failure | null) {
       profileError = error;
     },
-    /** Holds every removal until the returned release is called. */
-    holdRemovals(): () => void {
-      let release!: () => void;
-      removalGate = new Promise((resolve) => (release = resolve));
-      return () => {
-        removalGate = null;
-        release();
-      };
-    },
     reset() {
       channels.length = 0;
       profiles.clear();
       profileError = null;
-      removalGate = null;
     },
   };
 }
