@@ -39,8 +39,94 @@ begin
 end
 $$;
 
+-- Which of `identities` (a JSON list of {role, claims}) may see a changed row of a table:
+-- for each, the transaction takes on that role and those claims, as a request would, and
+-- looks for the row by its primary key, so that row level security decides. One call
+-- answers for every subscriber of a change. Each published table gets a function of its
+-- own, realtime.visible_<oid>, whose query is planned once rather than once per identity.
+-- A check that fails counts as not visible. The role and claims stay set for the rest of
+-- the transaction, which the caller ends at once.
+create or replace function realtime.create_visibility_check(rel regclass)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  key_columns text[] := array(
+    select quote_ident(a.attname)
+    from pg_catalog.pg_index as i
+    join pg_catalog.pg_attribute as a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+    where i.indrelid = rel and i.indisprimary
+    order by array_position(i.indkey::int2[], a.attnum)
+  );
+  check_name text := 'visible_' || rel::oid;
+begin
+  if cardinality(key_columns) = 0 then
+    return;
+  end if;
+  execute format(
+    $f$
+    create or replace function realtime.%I(record jsonb, identities jsonb)
+    returns boolean[]
+    language plpgsql
+    as $body$
+    declare
+      identity jsonb;
+      found int;
+      answers boolean[] := '{}';
+    begin
+      for identity in select value from pg_catalog.jsonb_array_elements(identities)
+      loop
+        begin
+          perform pg_catalog.set_config('role', identity ->> 'role', true);
+          perform pg_catalog.set_config('request.jwt.claims', (identity -> 'claims')::text, true);
+          found := null;
+          select 1 into found from %s as r
+          where (%s) = (select %s from pg_catalog.jsonb_populate_record(null::%s, record) as x);
+          answers := answers || (found is not null);
+        exception
+          when others then
+            answers := answers || false;
+        end;
+      end loop;
+      return answers;
+    end
+    $body$
+    $f$,
+    check_name,
+    rel,
+    (select string_agg('r.' || k, ', ') from unnest(key_columns) as k),
+    (select string_agg('x.' || k, ', ') from unnest(key_columns) as k),
+    rel
+  );
+  execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', check_name);
+end
+$$;
+
+-- The answers of the table's own check; none for a table without one (no primary key).
+create or replace function realtime.visible_to(rel regclass, record jsonb, identities jsonb)
+returns boolean[]
+language plpgsql
+as $$
+declare
+  check_name text := 'visible_' || rel::oid;
+  answers boolean[];
+begin
+  if to_regprocedure(format('realtime.%I(jsonb, jsonb)', check_name)) is null then
+    return '{}';
+  end if;
+  execute format('select realtime.%I($1, $2)', check_name) into answers using record, identities;
+  return answers;
+end
+$$;
+
+revoke all on function realtime.create_visibility_check(regclass) from public;
+revoke all on function realtime.visible_to(regclass, jsonb, jsonb) from public;
+
 -- Makes the capture triggers match the publication: added on its tables,
--- dropped from tables that have left it.
+-- dropped from tables that have left it. Each published table's visibility check is made
+-- anew, so that it follows the table's primary key.
 create or replace function realtime.sync_publication_triggers()
 returns void
 language plpgsql
@@ -66,6 +152,7 @@ begin
 
   foreach rel in array published
   loop
+    perform realtime.create_visibility_check(rel);
     if not exists (
       select 1 from pg_catalog.pg_trigger as t
       where t.tgrelid = rel and t.tgname = 'realtime_capture_insert'
@@ -100,3 +187,4 @@ end
 $$;
 
 select realtime.sync_publication_triggers();
+

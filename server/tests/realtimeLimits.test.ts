@@ -95,10 +95,11 @@ describe('limits', () => {
 });
 
 describe('the cost of a change', () => {
-  /** Counts the row visibility checks that run from now on. */
-  function countChecks(): { checks: () => number; restore: () => void } {
+  /** Counts the visibility statements, and the identities they check, from now on. */
+  function countChecks(): { statements: () => number; checks: () => number; restore: () => void } {
     const db = server.context.db;
     const original = db.transaction.bind(db);
+    let statements = 0;
     let checks = 0;
     const spy = jest.spyOn(db, 'transaction').mockImplementation(((
       fn: (tx: Transaction) => Promise<unknown>,
@@ -107,12 +108,19 @@ describe('the cost of a change', () => {
         fn({
           exec: (script) => tx.exec(script),
           query: (sql, params) => {
-            if (sql.includes('jsonb_populate_record')) checks++;
+            if (sql.includes('realtime.visible_to')) {
+              statements++;
+              checks += JSON.parse(String(params?.[2])).length;
+            }
             return tx.query(sql, params);
           },
         }),
       )) as typeof db.transaction);
-    return { checks: () => checks, restore: () => spy.mockRestore() };
+    return {
+      statements: () => statements,
+      checks: () => checks,
+      restore: () => spy.mockRestore(),
+    };
   }
 
   test('one check per identity, however many bindings; filters matched on the row', async () => {
@@ -151,6 +159,7 @@ describe('the cost of a change', () => {
       expect(bobHeard).toEqual(['title=eq.B']);
       // The first change passes only filters of ann; the second passes filters of both.
       expect(counter.checks()).toBe(3);
+      expect(counter.statements()).toBe(2);
     } finally {
       counter.restore();
     }

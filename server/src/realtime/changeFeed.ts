@@ -1,12 +1,11 @@
 import type { Database } from '../db';
-import { becomeCaller } from '../db/caller';
 import { bindingMatches, type ChangeType } from './bindings';
-import type { ChangeMessage, Subscriber, SubscriberAuth } from './changeTypes';
+import type { ChangeMessage, Column, Subscriber, SubscriberAuth } from './changeTypes';
 import { rowFilterMatches } from './rowFilter';
-import { visibilityQuery, type TableShape } from './visibility';
+import { quoteIdent } from '../db/sql';
 
 /** What the feed needs of the database layer. */
-export type FeedDatabase = Pick<Database, 'query' | 'transaction' | 'asCaller' | 'listen'>;
+export type FeedDatabase = Pick<Database, 'query' | 'transaction' | 'listen'>;
 
 /** Subscribers that share one identity, with the ids of their bindings that the change passes. */
 type Audience = { auth: SubscriberAuth; deliveries: { subscriber: Subscriber; ids: number[] }[] };
@@ -19,8 +18,6 @@ type TakenChange = {
   commit_timestamp: string;
 };
 
-type ShapeColumn = { name: string; type: string; is_key: boolean };
-
 const CHANNEL = 'realtime_changes';
 
 const TAKE_CHANGE = `
@@ -28,12 +25,10 @@ const TAKE_CHANGE = `
   returning schema_name, table_name, type, record,
     to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp`;
 
-const TABLE_SHAPE = `
-  select a.attname as name, t.typname as type,
-    coalesce(a.attnum = any(i.indkey::int2[]), false) as is_key
+const TABLE_COLUMNS = `
+  select a.attname as name, t.typname as type
   from pg_catalog.pg_attribute as a
   join pg_catalog.pg_type as t on t.oid = a.atttypid
-  left join pg_catalog.pg_index as i on i.indrelid = a.attrelid and i.indisprimary
   where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass
     and a.attnum > 0 and not a.attisdropped
   order by a.attnum`;
@@ -43,7 +38,7 @@ const TABLE_SHAPE = `
  * realtime.pending_changes when its notification arrives. Bindings and their row filters are
  * matched in memory; whether the row may be seen is asked of the database once for each
  * distinct identity (role and claims) among the subscribers left, as that identity, so that
- * row level security decides. The cost of a change thus grows with the identities that
+ * row level security decides, in one statement for all of them. The cost of a change thus grows with the identities that
  * listen, not with the bindings they hold. Changes go out one at a time, in the order they
  * were notified; no transaction stays open between them.
  */
@@ -86,12 +81,13 @@ export class ChangeFeed {
     );
     if (candidates.length === 0) return;
 
-    const shape = await this.tableShape(change.schema, change.table);
+    const columns = (await this.db.query<Column>(TABLE_COLUMNS, [change.schema, change.table]))
+      .rows;
     const message: ChangeMessage = {
       ...change,
       commit_timestamp: taken.commit_timestamp,
       record: taken.record,
-      columns: shape.columns,
+      columns,
       errors: null,
     };
     const audiences = new Map<string, Audience>();
@@ -102,7 +98,7 @@ export class ChangeFeed {
           (binding) =>
             bindingMatches(binding, change) &&
             (binding.rowFilter === null ||
-              rowFilterMatches(binding.rowFilter, message.record, shape.columns)),
+              rowFilterMatches(binding.rowFilter, message.record, columns)),
         )
         .map((binding) => binding.id);
       if (ids.length === 0) continue;
@@ -115,55 +111,32 @@ export class ChangeFeed {
     }
     if (audiences.size === 0) return;
 
-    const query = visibilityQuery(change, shape);
-    if (!query) return;
-    const seen = await this.visibleTo([...audiences.values()], query, message.record);
+    const relation = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+    const seen = await this.visibleTo([...audiences.values()], relation, message.record);
     for (const audience of seen) {
       for (const { subscriber, ids } of audience.deliveries) subscriber.deliver(ids, message);
     }
   }
 
-  private async tableShape(schema: string, table: string): Promise<TableShape> {
-    const { rows } = await this.db.query<ShapeColumn>(TABLE_SHAPE, [schema, table]);
-    return {
-      columns: rows.map(({ name, type }) => ({ name, type })),
-      primaryKey: rows.filter((row) => row.is_key).map((row) => row.name),
-    };
-  }
-
   /**
-   * The audiences that may see the row. All are asked in one transaction, switching role and
-   * claims before each question. Should that transaction fail, each audience is asked again
-   * in a transaction of its own, so that one failing check hides the row from that audience
-   * only.
+   * The audiences that may see the row, all asked in one statement that takes on each
+   * identity in turn (realtime.visible_to; a table without a primary key shows its rows to
+   * nobody). Its transaction ends right after, and with it the role and claims that the last
+   * check left set.
    */
   private async visibleTo(
     audiences: Audience[],
-    query: string,
+    relation: string,
     record: Record<string, unknown>,
   ): Promise<Audience[]> {
-    const params = [JSON.stringify(record)];
-    try {
-      return await this.db.transaction(async (tx) => {
-        const visible: Audience[] = [];
-        for (const audience of audiences) {
-          await becomeCaller(tx, audience.auth);
-          if ((await tx.query(query, params)).rows.length > 0) visible.push(audience);
-        }
-        return visible;
-      });
-    } catch {
-      const checks = await Promise.all(
-        audiences.map((audience) =>
-          this.db
-            .asCaller(audience.auth, (tx) => tx.query(query, params))
-            .then(
-              ({ rows }) => rows.length > 0,
-              () => false,
-            ),
-        ),
-      );
-      return audiences.filter((_, index) => checks[index]);
-    }
+    const identities = audiences.map(({ auth }) => ({ role: auth.role, claims: auth.claims }));
+    const { rows } = await this.db.transaction((tx) =>
+      tx.query<{ answers: boolean[] }>(
+        'select realtime.visible_to($1::regclass, $2::jsonb, $3::jsonb) as answers',
+        [relation, JSON.stringify(record), JSON.stringify(identities)],
+      ),
+    );
+    const answers = rows[0]?.answers ?? [];
+    return audiences.filter((_, index) => answers[index] === true);
   }
 }

@@ -1,6 +1,8 @@
 import type { RequestAuth } from '../db';
 import type { ChangeBinding, ChangeType } from './bindings';
-import type { Column } from './visibility';
+
+/** A column of a changed row, with its type's name, as a change message lists them. */
+export type Column = { name: string; type: string };
 
 /** Who a subscriber is, as the database's row level security sees them. */
 export type SubscriberAuth = RequestAuth;

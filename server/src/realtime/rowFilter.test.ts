@@ -1,6 +1,6 @@
 import { parseRowFilter } from './bindings';
 import { rowFilterMatches } from './rowFilter';
-import type { Column } from './visibility';
+import type { Column } from './changeTypes';
 
 const columns: Column[] = [
   { name: 'id', type: 'int8' },

@@ -1,5 +1,5 @@
 import type { RowFilter } from './bindings';
-import type { Column } from './visibility';
+import type { Column } from './changeTypes';
 
 const NUMBER_TYPES = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 'oid']);
 
