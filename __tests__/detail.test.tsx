@@ -1,4 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
+import { router as appRouter } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
@@ -114,6 +115,22 @@ describe('DetailScreen: finding the note', () => {
     expect(screen.getByText('Note not found')).toBeVisible();
     expect(screen.getByText('The note may have been deleted.')).toBeVisible();
     expect(screen.queryByTestId('note-detail-loader')).toBeNull();
+  });
+
+  it('ignores a fetch that ends after the route moved to another note', async () => {
+    const answers = new Map([
+      ['7', pending<Note | null>()],
+      ['8', pending<Note | null>()],
+    ]);
+    startWith({ fetchNoteById: jest.fn((id: string) => answers.get(id)!.promise) });
+    renderNoteScreen('/detail?id=7');
+
+    act(() => appRouter.setParams({ id: '8' }));
+    await act(async () => answers.get('7')!.resolve(null));
+    expect(screen.getByTestId('note-detail-loader')).toBeVisible();
+
+    await act(async () => answers.get('8')!.resolve(null));
+    expect(screen.getByText('Note not found')).toBeVisible();
   });
 });
 
