@@ -32,12 +32,24 @@ function describe({ method, kind, url, bytes }: LoadedRequest): string {
   return `${method.padEnd(6)} ${kind.padEnd(10)} ${protocol === 'data:' ? 'data URL' : where} (${kib(bytes)})`;
 }
 
-type Figures = { firstCardMs: number; fcpMs: number; requests: number; js: number; jsGzip: number };
+type Figures = {
+  firstCardMs: number;
+  fcpMs: number;
+  scriptsMs: number;
+  firstFetchMs: number;
+  lastFetchMs: number;
+  requests: number;
+  js: number;
+  jsGzip: number;
+};
 
 function figuresOf(loads: FirstLoad[]): Figures {
   return {
     firstCardMs: median(loads.map((load) => load.firstCardMs)),
     fcpMs: median(loads.map((load) => load.firstContentfulPaintMs ?? NaN)),
+    scriptsMs: median(loads.map((load) => load.scriptsLoadedMs)),
+    firstFetchMs: median(loads.map((load) => load.firstFetchStartMs ?? NaN)),
+    lastFetchMs: median(loads.map((load) => load.lastFetchEndMs ?? NaN)),
     requests: median(loads.map((load) => load.requests.length)),
     js: median(loads.map((load) => load.jsBytes)),
     jsGzip: median(loads.map((load) => load.jsGzipBytes)),
@@ -101,6 +113,14 @@ async function main() {
         baseline.fcpMs.toFixed(0),
         ratio('fcpMs'),
       ],
+      [
+        'scripts loaded (ms)',
+        quillmark.scriptsMs.toFixed(0),
+        baseline.scriptsMs.toFixed(0),
+        ratio('scriptsMs'),
+      ],
+      ['first backend request sent (ms)', quillmark.firstFetchMs.toFixed(0), '-', '-'],
+      ['last backend answer before the card (ms)', quillmark.lastFetchMs.toFixed(0), '-', '-'],
       ['requests', String(quillmark.requests), String(baseline.requests), ratio('requests')],
       ['JS raw', kib(quillmark.js), kib(baseline.js), ratio('js')],
       ['JS gzip', kib(quillmark.jsGzip), kib(baseline.jsGzip), ratio('jsGzip')],

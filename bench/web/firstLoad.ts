@@ -6,6 +6,11 @@ export type LoadedRequest = { method: string; kind: string; url: string; bytes: 
 
 export type FirstLoad = {
   firstCardMs: number;
+  /** When the last script of the first screen had arrived. */
+  scriptsLoadedMs: number;
+  /** When the first and the last backend answer before the first card began and ended. */
+  firstFetchStartMs: number | null;
+  lastFetchEndMs: number | null;
   firstContentfulPaintMs: number | null;
   requests: LoadedRequest[];
   jsBytes: number;
@@ -60,14 +65,25 @@ export async function measureFirstLoad(
       { timeout: 60_000 },
     );
     await page.waitForTimeout(SETTLE_MS);
-    const [firstCardMs, firstContentfulPaintMs] = await page.evaluate(() => [
-      (window as unknown as { firstCardMs: number }).firstCardMs,
-      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    ]);
+    const timings = await page.evaluate(() => {
+      const firstCardMs = (window as unknown as { firstCardMs: number }).firstCardMs;
+      const resources = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < firstCardMs) as PerformanceResourceTiming[];
+      const scripts = resources.filter((entry) => entry.initiatorType === 'script');
+      const fetches = resources.filter((entry) => entry.initiatorType === 'fetch');
+      return {
+        firstCardMs,
+        scriptsLoadedMs: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
+        firstFetchStartMs: fetches.length ? Math.min(...fetches.map((e) => e.startTime)) : null,
+        lastFetchEndMs: fetches.length ? Math.max(...fetches.map((e) => e.responseEnd)) : null,
+        firstContentfulPaintMs:
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      };
+    });
     const bodies = await Promise.all(scripts);
     return {
-      firstCardMs: firstCardMs!,
-      firstContentfulPaintMs,
+      ...timings,
       requests,
       jsBytes: bodies.reduce((sum, body) => sum + body.length, 0),
       jsGzipBytes: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0),
