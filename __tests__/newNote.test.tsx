@@ -142,16 +142,22 @@ describe('NewNoteScreen', () => {
     expect(screen.getByText('Staged image')).toBeVisible();
   });
 
-  it("shows the store's message until the screen has one of its own", async () => {
+  it("shows the store's message whenever the screen has none of its own", async () => {
     startWith({ errorMessage: 'The note could not be deleted.' });
     renderNoteScreen('/newNote');
     expect(screen.getByTestId('new-note-error')).toHaveTextContent(
       'The note could not be deleted.',
     );
 
-    await userEvent.setup().press(saveButton());
-
+    const user = userEvent.setup();
+    await user.press(saveButton());
     expect(screen.getByTestId('new-note-error')).toHaveTextContent(REQUIRED);
+
+    pickLibrary.mockResolvedValue(PICKED_PHOTO);
+    await user.press(screen.getByRole('button', { name: 'Choose from gallery' }));
+    expect(screen.getByTestId('new-note-error')).toHaveTextContent(
+      'The note could not be deleted.',
+    );
   });
 
   it('grows the content field with its text, never below 200, and keeps the end in view', () => {
