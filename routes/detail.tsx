@@ -20,10 +20,12 @@ import { FLOATING_BAR_CLEARANCE, FloatingActionBar } from '../src/ui/FloatingAct
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
+  NOTE_CONTENT_MIN_HEIGHT,
   noteDetailScreenStyles as styles,
   useNoteScreenColors,
 } from '../src/ui/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
+import { useGrowingInputHeight } from '../src/ui/useGrowingInputHeight';
 
 const EDITOR_IMAGE_HINT =
   'Replacing or removing the image only takes effect after you save changes.';
@@ -37,6 +39,7 @@ export default function DetailScreen() {
   const headerHeight = useHeaderHeight();
   const { bottom } = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
+  const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT);
   const { note, editable } = detail;
 
   if (!note) {
@@ -90,12 +93,15 @@ export default function DetailScreen() {
         <TextInput
           testID="detail-content-input"
           aria-label="Content"
-          style={[styles.contentInput, colors.input]}
+          style={[styles.contentInput, colors.input, { minHeight: contentField.minHeight }]}
           value={detail.content}
           onChangeText={detail.setContent}
           editable={editable}
           multiline
           placeholderTextColor={palette.mutedText}
+          onContentSizeChange={({ nativeEvent }) =>
+            contentField.setContentHeight(nativeEvent.contentSize.height)
+          }
         />
         <NoteImagePanel
           canEdit={editable}

@@ -3,13 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAttachImage } from '../images/attachImage';
 import type { StagedImage } from '../images/types';
+import { NOTE_CONTENT_MIN_HEIGHT } from '../ui/noteScreenStyles';
+import { useGrowingInputHeight } from '../ui/useGrowingInputHeight';
 
 import { shownErrorMessage, validateNoteTexts } from './noteForm';
 import { useNotes } from './NotesContext';
 
-/** The content field's height before it reports its content; it never draws below 200. */
+/** The content field's height before it reports its content. */
 const INITIAL_CONTENT_HEIGHT = 160;
-const MIN_CONTENT_HEIGHT = 200;
 
 /** State and actions of the new-note form; `onSave` closes the screen when the note is stored. */
 export function useNewNoteForm() {
@@ -21,7 +22,7 @@ export function useNewNoteForm() {
   const [isBusy, setBusy] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [ownErrorMessage, setOwnErrorMessage] = useState<string | null>(null);
-  const [contentHeight, setContentHeight] = useState(INITIAL_CONTENT_HEIGHT);
+  const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT, INITIAL_CONTENT_HEIGHT);
 
   // A save that ends after the screen closed must not move the navigation the user is now on.
   const isOpen = useRef(true);
@@ -74,8 +75,8 @@ export function useNewNoteForm() {
     setTitle,
     content,
     setContent,
-    contentMinHeight: Math.max(MIN_CONTENT_HEIGHT, contentHeight),
-    setContentHeight,
+    contentMinHeight: contentField.minHeight,
+    setContentHeight: contentField.setContentHeight,
     stagedImage,
     removeImage,
     attachFromCamera,

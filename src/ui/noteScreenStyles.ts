@@ -9,11 +9,14 @@ export function accentLabelColor(colorScheme: ColorScheme): string {
   return colorScheme === 'dark' ? '#000' : '#fff';
 }
 
+/** The content inputs never draw lower than this; they grow with their text. */
+export const NOTE_CONTENT_MIN_HEIGHT = 200;
+
 const formLayout = {
   flex: { flex: 1 },
   form: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
   contentInput: {
-    minHeight: 200,
+    minHeight: NOTE_CONTENT_MIN_HEIGHT,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
