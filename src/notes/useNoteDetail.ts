@@ -22,8 +22,8 @@ function noteTextsKey(note: Note | null): string {
 }
 
 /**
- * Loads a note into the store when it is missing, and tells whether that is under way. A fetch that ends after the screen closed,
- * the id changed or the note arrived leaves the screen alone.
+ * Loads a note into the store when it is missing, and tells whether that is under way. A fetch
+ * that ends after the screen closed, the id changed or the note arrived leaves the screen alone.
  */
 function useNoteFetch(noteId: string | undefined, isInStore: boolean, isPaused: boolean): boolean {
   const { fetchNoteById } = useNotes();
