@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
-import type { Transaction } from '../src/db/types';
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 import { within } from './realtimeSupport';
 
@@ -98,24 +97,16 @@ describe('the cost of a change', () => {
   /** Counts the visibility statements, and the identities they check, from now on. */
   function countChecks(): { statements: () => number; checks: () => number; restore: () => void } {
     const db = server.context.db;
-    const original = db.transaction.bind(db);
+    const original = db.query.bind(db);
     let statements = 0;
     let checks = 0;
-    const spy = jest.spyOn(db, 'transaction').mockImplementation(((
-      fn: (tx: Transaction) => Promise<unknown>,
-    ) =>
-      original((tx) =>
-        fn({
-          exec: (script) => tx.exec(script),
-          query: (sql, params) => {
-            if (sql.includes('realtime.visible_to')) {
-              statements++;
-              checks += JSON.parse(String(params?.[2])).length;
-            }
-            return tx.query(sql, params);
-          },
-        }),
-      )) as typeof db.transaction);
+    const spy = jest.spyOn(db, 'query').mockImplementation(((sql: string, params?: unknown[]) => {
+      if (sql.includes('realtime.visible_to')) {
+        statements++;
+        checks += JSON.parse(String(params?.[2])).length;
+      }
+      return original(sql, params);
+    }) as typeof db.query);
     return {
       statements: () => statements,
       checks: () => checks,
