@@ -319,7 +319,21 @@ describe('DetailScreen: deleting', () => {
 
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByTestId('detail-screen', { includeHiddenElements: true })).toBeNull();
+    expect(appRouter.canGoBack()).toBe(false);
     expect(store.fetchNoteById).not.toHaveBeenCalled();
+  });
+
+  it('puts the home screen in place of a note that was opened by a link', async () => {
+    const store = startWith({ notes: [makeNote()] });
+    const router = renderNoteScreen('/detail?id=7', { fromHome: false });
+    const user = userEvent.setup();
+
+    await user.press(button('Delete note'));
+    await act(async () => deleteDialogButtons()[1].onPress?.());
+
+    expect(store.deleteNote).toHaveBeenCalledWith('7');
+    expect(router.getPathname()).toBe('/');
+    expect(appRouter.canGoBack()).toBe(false);
   });
 
   it("stays on the note and shows the store's message when the delete fails", async () => {

@@ -154,7 +154,9 @@ export function useNoteDetail(noteId: string | undefined) {
     setDeleted(deleted);
     setDeleting(false);
     if (deleted && isOpen.current) {
-      router.replace('/');
+      // Back to the home screen that opened the note, rather than a second one on top of it;
+      // without one below, the home screen takes the detail screen's place.
+      router.dismissTo('/');
     }
   }, [deleteNote, noteId, router]);
 
