@@ -153,10 +153,7 @@ describe('notes in the browser', () => {
     },
   );
 
-  // Waits on two faults of the web build: the creator's title and content inputs are read-only
-  // (an aria-readonly of false still makes react-native-web set readOnly), and the delete
-  // question never shows (Metro resolves useConfirmDialog.ts before useConfirmDialog.web.tsx).
-  it.skip('edits, replaces and removes the image, and deletes the note only after the dialog', async () => {
+  it('edits, replaces and removes the image, and deletes the note only after the dialog', async () => {
     const { context, page, user } = await newAuthor('editor');
     await createNoteInPage(page, { title: 'Draft', content: 'First words', image: png });
     const [created] = await notesOf(suite.app, user);
