@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-export type LocalServerSettings = { url: string; anonKey: string };
+/** The server's address and keys; the service key is for seeding test data only. */
+export type LocalServerSettings = { url: string; anonKey: string; serviceRoleKey: string };
 
 export type LocalServer = LocalServerSettings & {
   /** Stops the server process and waits for it to exit (its data folder goes with it). */
@@ -17,7 +18,11 @@ const STDERR_TAIL_CHARS = 4_000;
 
 function isSettings(value: unknown): value is LocalServerSettings {
   const settings = value as Partial<LocalServerSettings> | null;
-  return typeof settings?.url === 'string' && typeof settings.anonKey === 'string';
+  return (
+    typeof settings?.url === 'string' &&
+    typeof settings.anonKey === 'string' &&
+    typeof settings.serviceRoleKey === 'string'
+  );
 }
 
 /**
@@ -79,7 +84,8 @@ export function startLocalServer(): Promise<LocalServer> {
       lines.close();
       // Whatever else it prints is drained, so that a full pipe never blocks it.
       child.stdout.resume();
-      resolve({ url: settings.url, anonKey: settings.anonKey, stop });
+      const { url, anonKey, serviceRoleKey } = settings;
+      resolve({ url, anonKey, serviceRoleKey, stop });
     });
     child.once('error', (error) => fail(`could not be started (${error.message})`));
     child.once('exit', (code, signal) => fail(`exited before it served (${signal ?? code})`));

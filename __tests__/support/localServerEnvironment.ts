@@ -20,7 +20,8 @@ export default class LocalServerEnvironment extends AppEnvironment {
   async setup(): Promise<void> {
     await super.setup();
     this.server = await startLocalServer();
-    this.global[LOCAL_SERVER_GLOBAL] = { url: this.server.url, anonKey: this.server.anonKey };
+    const { url, anonKey, serviceRoleKey } = this.server;
+    this.global[LOCAL_SERVER_GLOBAL] = { url, anonKey, serviceRoleKey };
     this.global[NODE_FETCH_GLOBAL] = fetch;
   }
 

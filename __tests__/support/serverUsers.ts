@@ -17,6 +17,17 @@ export function serverClient(): SupabaseClient {
   });
 }
 
+/**
+ * A client with the service key, which row level security and the database's own columns do
+ * not hold back: for seeding rows with the times and owners a test needs.
+ */
+export function seedingClient(): SupabaseClient {
+  const { url, serviceRoleKey } = localServerSettings();
+  return createClient(url, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
 /** Signs up a new user with a unique address; the client it gives is signed in as them. */
 export async function signUpUser(name = 'user'): Promise<ServerUser> {
   signedUp += 1;

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { appMounted, endAppSession, signInOnApp } from '../../__tests__/support/appSession';
-import { signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
+import { seedingClient, signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
 import { useAuthContext } from '../auth/AuthContext';
 import { AuthProvider } from '../auth/AuthProvider';
 import { supabase } from '../backend/supabase';
@@ -48,11 +48,13 @@ let ada: ServerUser;
 let bob: ServerUser;
 const noteIds = new Map<string, string>();
 
+// Written with the service key: for a signed-in user the database sets the creation time itself.
 async function insertNotes(owner: ServerUser, notes: SeedNote[], extra = {}) {
-  const { data, error } = await owner.client
+  const { data, error } = await seedingClient()
     .from('Notes')
     .insert(
       notes.map((note) => ({
+        created_by: owner.user.id,
         title: note.title,
         content: `Text of ${note.title}`,
         created_at: note.createdAt,
