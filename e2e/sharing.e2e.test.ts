@@ -19,7 +19,7 @@ import {
   realtimeChannelJoined,
   recordNotifications,
 } from './support/pageEvents';
-import { insertNotes, signUpByApi, uniqueEmail } from './support/serverState';
+import { insertNotes, notesOf, signUpByApi, uniqueEmail } from './support/serverState';
 
 const suite = runAppForThisFile({ demoSeed: false });
 
@@ -148,11 +148,12 @@ describe('notes shared between users in the browser', () => {
     await createNoteInPage(authorPage, { title: 'Fresh idea', content: 'Worth an alert' });
 
     const shown = await expectNotificationCount(readerPage, 1);
+    const [note] = await notesOf(suite.app, author);
     expect(shown).toEqual([
       {
         title: 'Quillmark',
         body: `New note: "Fresh idea" by ${author.email}`,
-        data: expect.objectContaining({ type: 'new-note', title: 'Fresh idea' }),
+        data: { type: 'new-note', noteId: String(note.id), title: 'Fresh idea' },
       },
     ]);
     expect(await expectNotificationCount(authorPage, 0, 0)).toEqual([]);
