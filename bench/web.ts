@@ -114,7 +114,7 @@ async function main() {
         ratio('fcpMs'),
       ],
       [
-        'scripts loaded (ms)',
+        'last script arrived (ms)',
         quillmark.scriptsMs.toFixed(0),
         baseline.scriptsMs.toFixed(0),
         ratio('scriptsMs'),

@@ -6,7 +6,10 @@ export type LoadedRequest = { method: string; kind: string; url: string; bytes: 
 
 export type FirstLoad = {
   firstCardMs: number;
-  /** When the last script of the first screen had arrived. */
+  /**
+   * When the last script before the first card had arrived. A chunk that the entry loads on
+   * demand arrives only after the entry has run, so this also marks the end of its first run.
+   */
   scriptsLoadedMs: number;
   /** When the first and the last backend answer before the first card began and ended. */
   firstFetchStartMs: number | null;
