@@ -23,6 +23,7 @@ import {
   fetchObject,
   notesOf,
   signInByApi,
+  storedObjectFileCount,
   uniqueEmail,
   type ApiUser,
   type NoteRow,
@@ -155,7 +156,11 @@ describe('notes in the browser', () => {
 
   it('edits, replaces and removes the image, and deletes the note only after the dialog', async () => {
     const { context, page, user } = await newAuthor('editor');
+    // Other tests of this file run before or after this one, never beside it, so the count of
+    // object files on disk changes only with this test's steps.
+    const filesBefore = storedObjectFileCount(suite.app);
     await createNoteInPage(page, { title: 'Draft', content: 'First words', image: png });
+    expect(storedObjectFileCount(suite.app)).toBe(filesBefore + 1);
     const [created] = await notesOf(suite.app, user);
 
     await openNote(page, 'Draft');
@@ -179,6 +184,7 @@ describe('notes in the browser', () => {
     expect(replaced.image_path).not.toBe(created.image_path);
     await expectStoredImage(replaced, 'jpeg');
     expect((await fetchObject(created.image_url!)).status).toBe(404);
+    expect(storedObjectFileCount(suite.app)).toBe(filesBefore + 1);
     await page.getByText('Saved image', { exact: true }).waitFor();
 
     await button(page, 'Remove image').click();
@@ -195,6 +201,7 @@ describe('notes in the browser', () => {
       image_size_bytes: null,
     });
     expect((await fetchObject(replaced.image_url!)).status).toBe(404);
+    expect(storedObjectFileCount(suite.app)).toBe(filesBefore);
 
     await button(page, 'Delete note').click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete note' });
