@@ -50,6 +50,27 @@ module.exports = {
       displayName: 'integration',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/__tests__/support/localServerEnvironment.ts',
+      // expo-router's renderRouter turns fake timers on; against a real server every wait must
+      // be in real time. An empty list would fake everything, so only hrtime, which the app
+      // never reads, is left to fake.
+      fakeTimers: {
+        doNotFake: [
+          'Date',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
+        ],
+      },
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/server/testing/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/__tests__/support/integrationSetup.ts'],
       testMatch: [

@@ -7,10 +7,7 @@ import { signUpUser } from './support/serverUsers';
 
 // The whole app against this file's server: real session state, notes store and screens.
 function renderApp(initialUrl: string) {
-  // renderRouter turns fake timers on, but the client's requests and locks need real ones.
-  const keepRealTimers = jest.spyOn(jest, 'useFakeTimers').mockImplementation(() => jest);
   const router = renderRouter(ROUTES, { initialUrl });
-  keepRealTimers.mockRestore();
   appMounted(() => router.unmount());
   return userEvent.setup();
 }
