@@ -51,7 +51,8 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      // Its own temporary folder, so the bundler's cache is not shared with Quillmark's build.
+      env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: path.join(cwd, 'tmp') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -71,6 +72,7 @@ export async function buildBareApp(folder: string): Promise<string> {
     writeFileSync(path.join(folder, name), text);
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  mkdirSync(path.join(folder, 'tmp'));
   const outDir = path.join(folder, 'dist');
   await run(
     path.join(ROOT, 'node_modules/.bin/expo'),
