@@ -2,11 +2,11 @@ import { Link, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import { useLoginForm } from '../src/auth/useAccountForm';
+import { ActionButton } from '../src/ui/ActionButton';
 import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
 import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
 import { CredentialFields } from '../src/ui/CredentialFields';
 import { FormMessages } from '../src/ui/FormMessages';
-import { SubmitButton } from '../src/ui/SubmitButton';
 
 export default function LoginScreen() {
   const form = useLoginForm();
@@ -27,13 +27,15 @@ export default function LoginScreen() {
         onSubmit={form.submit}
       />
       <FormMessages testIDPrefix="login" errorMessage={form.errorMessage} />
-      <SubmitButton
+      <ActionButton
         testID="login-submit-button"
-        label="Log in"
-        busyLabel="Logging in..."
-        isBusy={form.isBusy}
-        fillStyle={accountStyles.loginButton}
+        label={form.isBusy ? 'Logging in...' : 'Log in'}
         onPress={form.submit}
+        disabled={form.isBusy}
+        busy={form.isBusy}
+        buttonStyle={[accountStyles.button, accountStyles.loginButton]}
+        labelStyle={accountStyles.buttonLabel}
+        disabledStyle={accountStyles.buttonDisabled}
       />
       <Link href="/signup" testID="login-signup-link" style={accountStyles.link}>
         <Text style={[accountStyles.linkText, colors.link]}>Create a new account</Text>

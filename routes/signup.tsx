@@ -2,11 +2,11 @@ import { Link, router, Stack } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
 import { useSignupForm } from '../src/auth/useAccountForm';
+import { ActionButton } from '../src/ui/ActionButton';
 import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
 import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
 import { CredentialFields } from '../src/ui/CredentialFields';
 import { FormMessages } from '../src/ui/FormMessages';
-import { SubmitButton } from '../src/ui/SubmitButton';
 
 export default function SignupScreen() {
   const form = useSignupForm();
@@ -40,13 +40,15 @@ export default function SignupScreen() {
         errorMessage={form.errorMessage}
         successMessage={form.successMessage}
       />
-      <SubmitButton
+      <ActionButton
         testID="signup-submit-button"
-        label="Sign up"
-        busyLabel="Creating account..."
-        isBusy={form.isBusy}
-        fillStyle={accountStyles.signupButton}
+        label={form.isBusy ? 'Creating account...' : 'Sign up'}
         onPress={form.submit}
+        disabled={form.isBusy}
+        busy={form.isBusy}
+        buttonStyle={[accountStyles.button, accountStyles.signupButton]}
+        labelStyle={accountStyles.buttonLabel}
+        disabledStyle={accountStyles.buttonDisabled}
       />
       <Link href="/login" testID="signup-login-link" style={accountStyles.link}>
         <Text style={[accountStyles.linkText, colors.link]}>Already have an account? Log in</Text>

@@ -18,6 +18,8 @@ type ActionButtonProps = {
   raised?: boolean;
   buttonStyle: StyleProp<ViewStyle>;
   labelStyle: StyleProp<TextStyle>;
+  /** Replaces the dimmed look of a disabled button. */
+  disabledStyle?: StyleProp<ViewStyle>;
 };
 
 /**
@@ -33,6 +35,7 @@ export function ActionButton({
   raised = false,
   buttonStyle,
   labelStyle,
+  disabledStyle = actionButtonStyles.disabled,
 }: ActionButtonProps) {
   return (
     <Pressable
@@ -46,7 +49,7 @@ export function ActionButton({
       style={({ pressed }) => [
         actionButtonStyles.button,
         buttonStyle,
-        disabled ? actionButtonStyles.disabled : raised && actionButtonStyles.raised,
+        disabled ? disabledStyle : raised && actionButtonStyles.raised,
         pressed && actionButtonStyles.pressed,
       ]}
     >
