@@ -2,11 +2,9 @@ import { Link, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import { useLoginForm } from '../src/auth/useAccountForm';
-import { ActionButton } from '../src/ui/ActionButton';
+import { AccountForm } from '../src/ui/AccountForm';
 import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
 import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
-import { CredentialFields } from '../src/ui/CredentialFields';
-import { FormMessages } from '../src/ui/FormMessages';
 
 export default function LoginScreen() {
   const form = useLoginForm();
@@ -15,27 +13,13 @@ export default function LoginScreen() {
   return (
     <AccountScreenFrame testID="login-screen">
       <Stack.Screen options={{ title: 'Login' }} />
-      <Text role="heading" style={[accountStyles.title, colors.text]}>
-        Login
-      </Text>
-      <CredentialFields
+      <AccountForm
         testIDPrefix="login"
-        email={form.email}
-        password={form.password}
-        onChangeEmail={form.setEmail}
-        onChangePassword={form.setPassword}
-        onSubmit={form.submit}
-      />
-      <FormMessages testIDPrefix="login" errorMessage={form.errorMessage} />
-      <ActionButton
-        testID="login-submit-button"
-        label={form.isBusy ? 'Logging in...' : 'Log in'}
-        onPress={form.submit}
-        disabled={form.isBusy}
-        busy={form.isBusy}
-        buttonStyle={[accountStyles.button, accountStyles.loginButton]}
-        labelStyle={accountStyles.buttonLabel}
-        disabledStyle={accountStyles.buttonDisabled}
+        title="Login"
+        form={form}
+        submitLabel="Log in"
+        busyLabel="Logging in..."
+        buttonFillStyle={accountStyles.loginButton}
       />
       <Link href="/signup" testID="login-signup-link" style={accountStyles.link}>
         <Text style={[accountStyles.linkText, colors.link]}>Create a new account</Text>

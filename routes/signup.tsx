@@ -2,11 +2,9 @@ import { Link, router, Stack } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
 import { useSignupForm } from '../src/auth/useAccountForm';
-import { ActionButton } from '../src/ui/ActionButton';
+import { AccountForm } from '../src/ui/AccountForm';
 import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
 import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
-import { CredentialFields } from '../src/ui/CredentialFields';
-import { FormMessages } from '../src/ui/FormMessages';
 
 export default function SignupScreen() {
   const form = useSignupForm();
@@ -24,31 +22,13 @@ export default function SignupScreen() {
       >
         <Text style={[accountStyles.backText, colors.text]}>Back to login</Text>
       </Pressable>
-      <Text role="heading" style={[accountStyles.title, colors.text]}>
-        Sign up
-      </Text>
-      <CredentialFields
+      <AccountForm
         testIDPrefix="signup"
-        email={form.email}
-        password={form.password}
-        onChangeEmail={form.setEmail}
-        onChangePassword={form.setPassword}
-        onSubmit={form.submit}
-      />
-      <FormMessages
-        testIDPrefix="signup"
-        errorMessage={form.errorMessage}
-        successMessage={form.successMessage}
-      />
-      <ActionButton
-        testID="signup-submit-button"
-        label={form.isBusy ? 'Creating account...' : 'Sign up'}
-        onPress={form.submit}
-        disabled={form.isBusy}
-        busy={form.isBusy}
-        buttonStyle={[accountStyles.button, accountStyles.signupButton]}
-        labelStyle={accountStyles.buttonLabel}
-        disabledStyle={accountStyles.buttonDisabled}
+        title="Sign up"
+        form={form}
+        submitLabel="Sign up"
+        busyLabel="Creating account..."
+        buttonFillStyle={accountStyles.signupButton}
       />
       <Link href="/login" testID="signup-login-link" style={accountStyles.link}>
         <Text style={[accountStyles.linkText, colors.link]}>Already have an account? Log in</Text>

@@ -1,0 +1,59 @@
+import { type StyleProp, Text, type ViewStyle } from 'react-native';
+
+import type { AccountForm as AccountFormState } from '../auth/useAccountForm';
+
+import { ActionButton } from './ActionButton';
+import { accountStyles, useAccountColors } from './accountStyles';
+import { CredentialFields } from './CredentialFields';
+import { FormMessages } from './FormMessages';
+
+type AccountFormProps = {
+  testIDPrefix: string;
+  title: string;
+  form: AccountFormState;
+  submitLabel: string;
+  busyLabel: string;
+  buttonFillStyle: StyleProp<ViewStyle>;
+};
+
+/** The title, inputs, messages and submit button that the login and signup screens share. */
+export function AccountForm({
+  testIDPrefix,
+  title,
+  form,
+  submitLabel,
+  busyLabel,
+  buttonFillStyle,
+}: AccountFormProps) {
+  const colors = useAccountColors();
+  return (
+    <>
+      <Text role="heading" style={[accountStyles.title, colors.text]}>
+        {title}
+      </Text>
+      <CredentialFields
+        testIDPrefix={testIDPrefix}
+        email={form.email}
+        password={form.password}
+        onChangeEmail={form.setEmail}
+        onChangePassword={form.setPassword}
+        onSubmit={form.submit}
+      />
+      <FormMessages
+        testIDPrefix={testIDPrefix}
+        errorMessage={form.errorMessage}
+        successMessage={form.successMessage}
+      />
+      <ActionButton
+        testID={`${testIDPrefix}-submit-button`}
+        label={form.isBusy ? busyLabel : submitLabel}
+        onPress={form.submit}
+        disabled={form.isBusy}
+        busy={form.isBusy}
+        buttonStyle={[accountStyles.button, buttonFillStyle]}
+        labelStyle={accountStyles.buttonLabel}
+        disabledStyle={accountStyles.buttonDisabled}
+      />
+    </>
+  );
+}
