@@ -1,22 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useRef } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, type ScrollView, Text, TextInput, View } from 'react-native';
 
 import { formatNoteTime } from '../src/notes/noteTime';
 import { useNoteDetail } from '../src/notes/useNoteDetail';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
-import { FLOATING_BAR_CLEARANCE, FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { NoteFormFrame } from '../src/ui/NoteFormFrame';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
@@ -36,8 +27,6 @@ export default function DetailScreen() {
   const detail = useNoteDetail(typeof id === 'string' ? id : undefined);
   const { colorScheme, palette } = useAppTheme();
   const colors = useNoteScreenColors();
-  const headerHeight = useHeaderHeight();
-  const { bottom } = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
   const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT);
   const { note, editable } = detail;
@@ -63,107 +52,102 @@ export default function DetailScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
+    <NoteFormFrame
       testID="detail-screen"
-      style={[styles.flex, colors.screen]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      keyboardVerticalOffset={headerHeight}
+      scrollRef={scroll}
+      overlay={
+        <>
+          {editable ? (
+            <FloatingActionBar testID="detail-action-bar">
+              <ActionButton
+                testID="detail-save-button"
+                label={detail.isSaving ? 'Saving...' : 'Save changes'}
+                onPress={detail.onSave}
+                disabled={detail.isSaving}
+                busy={detail.isSaving}
+                raised
+                buttonStyle={[styles.barButton, colors.accentFill]}
+                labelStyle={colors.accentLabel}
+              />
+              <ActionButton
+                testID="detail-delete-button"
+                label={detail.isDeleting ? 'Deleting...' : 'Delete note'}
+                onPress={detail.confirmDelete}
+                disabled={detail.isDeleting || detail.isUploading}
+                busy={detail.isDeleting}
+                raised
+                buttonStyle={[styles.barButton, colors.destructiveFill]}
+                labelStyle={styles.deleteLabel}
+              />
+            </FloatingActionBar>
+          ) : null}
+          {detail.dialog}
+        </>
+      }
     >
-      <ScrollView
-        ref={scroll}
-        style={styles.flex}
-        contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <TextInput
-          testID="detail-title-input"
-          aria-label="Title"
-          style={[styles.titleInput, colors.input]}
-          value={detail.title}
-          onChangeText={detail.setTitle}
-          editable={editable}
-          placeholderTextColor={palette.mutedText}
-        />
-        <Text testID="detail-creator" style={[styles.meta, colors.muted]}>
-          {`Created by ${note.creatorLabel}`}
-        </Text>
-        <Text testID="detail-last-changed" style={[styles.meta, colors.muted]}>
-          {`Last changed ${formatNoteTime(note.lastChangedAt)}`}
-        </Text>
-        <TextInput
-          testID="detail-content-input"
-          aria-label="Content"
-          style={[styles.contentInput, colors.input, { minHeight: contentField.minHeight }]}
-          value={detail.content}
-          onChangeText={detail.setContent}
-          editable={editable}
-          multiline
-          placeholderTextColor={palette.mutedText}
-          onContentSizeChange={({ nativeEvent }) =>
-            contentField.setContentHeight(nativeEvent.contentSize.height)
-          }
-        />
-        <NoteImagePanel
-          canEdit={editable}
-          isBusy={detail.isSaving || detail.isUploading}
-          {...detail.savedImage}
-          stagedImage={detail.stagedImage}
-          helperText={editable ? EDITOR_IMAGE_HINT : READER_IMAGE_HINT}
+      <TextInput
+        testID="detail-title-input"
+        aria-label="Title"
+        style={[styles.titleInput, colors.input]}
+        value={detail.title}
+        onChangeText={detail.setTitle}
+        editable={editable}
+        placeholderTextColor={palette.mutedText}
+      />
+      <Text testID="detail-creator" style={[styles.meta, colors.muted]}>
+        {`Created by ${note.creatorLabel}`}
+      </Text>
+      <Text testID="detail-last-changed" style={[styles.meta, colors.muted]}>
+        {`Last changed ${formatNoteTime(note.lastChangedAt)}`}
+      </Text>
+      <TextInput
+        testID="detail-content-input"
+        aria-label="Content"
+        style={[styles.contentInput, colors.input, { minHeight: contentField.minHeight }]}
+        value={detail.content}
+        onChangeText={detail.setContent}
+        editable={editable}
+        multiline
+        placeholderTextColor={palette.mutedText}
+        onContentSizeChange={({ nativeEvent }) =>
+          contentField.setContentHeight(nativeEvent.contentSize.height)
+        }
+      />
+      <NoteImagePanel
+        canEdit={editable}
+        isBusy={detail.isSaving || detail.isUploading}
+        {...detail.savedImage}
+        stagedImage={detail.stagedImage}
+        helperText={editable ? EDITOR_IMAGE_HINT : READER_IMAGE_HINT}
+        palette={palette}
+        primaryTextColor={accentLabelColor(colorScheme)}
+        onTakePhoto={detail.attachFromCamera}
+        onChooseFromLibrary={detail.attachFromGallery}
+        onRemoveImage={detail.clearImage}
+      />
+      {detail.uploadProgress !== null ? (
+        <UploadProgressBar
+          progress={detail.uploadProgress}
           palette={palette}
-          primaryTextColor={accentLabelColor(colorScheme)}
-          onTakePhoto={detail.attachFromCamera}
-          onChooseFromLibrary={detail.attachFromGallery}
-          onRemoveImage={detail.clearImage}
+          // It appears below the panel, often out of view: bring it in.
+          onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
         />
-        {detail.uploadProgress !== null ? (
-          <UploadProgressBar
-            progress={detail.uploadProgress}
-            palette={palette}
-            // It appears below the panel, often out of view: bring it in.
-            onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
-          />
-        ) : null}
-        {editable ? null : (
-          <Text testID="detail-read-only-notice" style={[styles.notice, colors.muted]}>
-            Only the creator of this note can update or delete it.
-          </Text>
-        )}
-        {detail.errorMessage ? (
-          <Text testID="detail-error" role="alert" style={styles.errorText}>
-            {detail.errorMessage}
-          </Text>
-        ) : null}
-        {detail.successMessage ? (
-          <Text testID="detail-success" aria-live="polite" style={styles.successText}>
-            {detail.successMessage}
-          </Text>
-        ) : null}
-      </ScrollView>
-      {editable ? (
-        <FloatingActionBar testID="detail-action-bar">
-          <ActionButton
-            testID="detail-save-button"
-            label={detail.isSaving ? 'Saving...' : 'Save changes'}
-            onPress={detail.onSave}
-            disabled={detail.isSaving}
-            busy={detail.isSaving}
-            raised
-            buttonStyle={[styles.barButton, colors.accentFill]}
-            labelStyle={colors.accentLabel}
-          />
-          <ActionButton
-            testID="detail-delete-button"
-            label={detail.isDeleting ? 'Deleting...' : 'Delete note'}
-            onPress={detail.confirmDelete}
-            disabled={detail.isDeleting || detail.isUploading}
-            busy={detail.isDeleting}
-            raised
-            buttonStyle={[styles.barButton, colors.destructiveFill]}
-            labelStyle={styles.deleteLabel}
-          />
-        </FloatingActionBar>
       ) : null}
-      {detail.dialog}
-    </KeyboardAvoidingView>
+      {editable ? null : (
+        <Text testID="detail-read-only-notice" style={[styles.notice, colors.muted]}>
+          Only the creator of this note can update or delete it.
+        </Text>
+      )}
+      {detail.errorMessage ? (
+        <Text testID="detail-error" role="alert" style={styles.errorText}>
+          {detail.errorMessage}
+        </Text>
+      ) : null}
+      {detail.successMessage ? (
+        <Text testID="detail-success" aria-live="polite" style={styles.successText}>
+          {detail.successMessage}
+        </Text>
+      ) : null}
+    </NoteFormFrame>
   );
 }

@@ -1,12 +1,11 @@
-import { useHeaderHeight } from 'expo-router/react-navigation';
 import { useRef } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ScrollView, Text, TextInput } from 'react-native';
 
 import { useNewNoteForm } from '../src/notes/useNewNoteForm';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
-import { FLOATING_BAR_CLEARANCE, FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { NoteFormFrame } from '../src/ui/NoteFormFrame';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
@@ -22,88 +21,79 @@ export default function NewNoteScreen() {
   const form = useNewNoteForm();
   const { colorScheme, palette } = useAppTheme();
   const colors = useNoteScreenColors();
-  const headerHeight = useHeaderHeight();
-  const { bottom } = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
   const contentInput = useRef<TextInput>(null);
 
   return (
-    <KeyboardAvoidingView
+    <NoteFormFrame
       testID="new-note-screen"
-      style={[styles.flex, colors.screen]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      keyboardVerticalOffset={headerHeight}
-    >
-      <ScrollView
-        ref={scroll}
-        style={styles.flex}
-        contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <TextInput
-          testID="new-note-title-input"
-          aria-label="Title"
-          style={[styles.titleInput, colors.input]}
-          value={form.title}
-          onChangeText={form.setTitle}
-          placeholder="Give it a title..."
-          placeholderTextColor={palette.mutedText}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => contentInput.current?.focus()}
-        />
-        <TextInput
-          ref={contentInput}
-          testID="new-note-content-input"
-          aria-label="Content"
-          style={[styles.contentInput, colors.input, { minHeight: form.contentMinHeight }]}
-          value={form.content}
-          onChangeText={form.setContent}
-          placeholder="Write your note..."
-          placeholderTextColor={palette.mutedText}
-          multiline
-          onContentSizeChange={({ nativeEvent }) => {
-            form.setContentHeight(nativeEvent.contentSize.height);
-            scroll.current?.scrollToEnd({ animated: true });
-          }}
-        />
-        <NoteImagePanel
-          canEdit
-          isBusy={form.isBusy}
-          stagedImage={form.stagedImage}
-          helperText={IMAGE_HINT}
-          palette={palette}
-          primaryTextColor={accentLabelColor(colorScheme)}
-          onTakePhoto={form.attachFromCamera}
-          onChooseFromLibrary={form.attachFromGallery}
-          onRemoveImage={form.removeImage}
-        />
-        {form.uploadProgress !== null ? (
-          <UploadProgressBar
-            progress={form.uploadProgress}
-            palette={palette}
-            // It appears below the panel, often out of view: bring it in.
-            onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
+      scrollRef={scroll}
+      overlay={
+        <FloatingActionBar testID="new-note-action-bar">
+          <ActionButton
+            testID="new-note-save-button"
+            label={form.isBusy ? 'Saving...' : 'Save note'}
+            onPress={form.onSave}
+            disabled={form.isBusy}
+            busy={form.isBusy}
+            raised
+            buttonStyle={[styles.barButton, colors.accentFill]}
+            labelStyle={colors.accentLabel}
           />
-        ) : null}
-        {form.errorMessage ? (
-          <Text testID="new-note-error" role="alert" style={styles.errorText}>
-            {form.errorMessage}
-          </Text>
-        ) : null}
-      </ScrollView>
-      <FloatingActionBar testID="new-note-action-bar">
-        <ActionButton
-          testID="new-note-save-button"
-          label={form.isBusy ? 'Saving...' : 'Save note'}
-          onPress={form.onSave}
-          disabled={form.isBusy}
-          busy={form.isBusy}
-          raised
-          buttonStyle={[styles.barButton, colors.accentFill]}
-          labelStyle={colors.accentLabel}
+        </FloatingActionBar>
+      }
+    >
+      <TextInput
+        testID="new-note-title-input"
+        aria-label="Title"
+        style={[styles.titleInput, colors.input]}
+        value={form.title}
+        onChangeText={form.setTitle}
+        placeholder="Give it a title..."
+        placeholderTextColor={palette.mutedText}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => contentInput.current?.focus()}
+      />
+      <TextInput
+        ref={contentInput}
+        testID="new-note-content-input"
+        aria-label="Content"
+        style={[styles.contentInput, colors.input, { minHeight: form.contentMinHeight }]}
+        value={form.content}
+        onChangeText={form.setContent}
+        placeholder="Write your note..."
+        placeholderTextColor={palette.mutedText}
+        multiline
+        onContentSizeChange={({ nativeEvent }) => {
+          form.setContentHeight(nativeEvent.contentSize.height);
+          scroll.current?.scrollToEnd({ animated: true });
+        }}
+      />
+      <NoteImagePanel
+        canEdit
+        isBusy={form.isBusy}
+        stagedImage={form.stagedImage}
+        helperText={IMAGE_HINT}
+        palette={palette}
+        primaryTextColor={accentLabelColor(colorScheme)}
+        onTakePhoto={form.attachFromCamera}
+        onChooseFromLibrary={form.attachFromGallery}
+        onRemoveImage={form.removeImage}
+      />
+      {form.uploadProgress !== null ? (
+        <UploadProgressBar
+          progress={form.uploadProgress}
+          palette={palette}
+          // It appears below the panel, often out of view: bring it in.
+          onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
         />
-      </FloatingActionBar>
-    </KeyboardAvoidingView>
+      ) : null}
+      {form.errorMessage ? (
+        <Text testID="new-note-error" role="alert" style={styles.errorText}>
+          {form.errorMessage}
+        </Text>
+      ) : null}
+    </NoteFormFrame>
   );
 }

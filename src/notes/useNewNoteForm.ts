@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useAttachImage } from '../images/attachImage';
 import type { StagedImage } from '../images/types';
 import { NOTE_CONTENT_MIN_HEIGHT } from '../ui/noteScreenStyles';
 import { useGrowingInputHeight } from '../ui/useGrowingInputHeight';
+import { useIsOpen } from '../ui/useIsOpen';
 
 import { shownErrorMessage, validateNoteTexts } from './noteForm';
 import { useNotes } from './NotesContext';
@@ -24,14 +25,7 @@ export function useNewNoteForm() {
   const [ownErrorMessage, setOwnErrorMessage] = useState<string | null>(null);
   const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT, INITIAL_CONTENT_HEIGHT);
 
-  // A save that ends after the screen closed must not move the navigation the user is now on.
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const { attachFromCamera, attachFromGallery } = useAttachImage({
     onAccepted: (image) => {
@@ -68,7 +62,7 @@ export function useNewNoteForm() {
     } else {
       router.replace('/');
     }
-  }, [addNote, content, router, stagedImage, title]);
+  }, [addNote, content, isOpen, router, stagedImage, title]);
 
   return {
     title,

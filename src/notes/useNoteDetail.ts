@@ -5,6 +5,7 @@ import { useAuthContext } from '../auth/AuthContext';
 import { useAttachImage } from '../images/attachImage';
 import type { StagedImage } from '../images/types';
 import { useConfirmDialog } from '../ui/useConfirmDialog';
+import { useIsOpen } from '../ui/useIsOpen';
 
 import { isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
 import { useNotes } from './NotesContext';
@@ -89,14 +90,7 @@ export function useNoteDetail(noteId: string | undefined) {
     setImageChange(KEEP_IMAGE);
   }
 
-  // A delete that ends after the screen closed must not move the navigation the user is now on.
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const { attachFromCamera, attachFromGallery } = useAttachImage({
     onAccepted: (image) => {
@@ -158,7 +152,7 @@ export function useNoteDetail(noteId: string | undefined) {
       // without one below, the home screen takes the detail screen's place.
       router.dismissTo('/');
     }
-  }, [deleteNote, noteId, router]);
+  }, [deleteNote, isOpen, noteId, router]);
 
   const confirmDelete = useCallback(() => {
     confirm({

@@ -1,0 +1,41 @@
+import { useHeaderHeight } from 'expo-router/react-navigation';
+import type { ReactNode, Ref } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FLOATING_BAR_CLEARANCE } from './FloatingActionBar';
+import { newNoteScreenStyles as styles, useNoteScreenColors } from './noteScreenStyles';
+
+type NoteFormFrameProps = {
+  testID: string;
+  scrollRef: Ref<ScrollView>;
+  /** The form, which scrolls and keeps clear of the floating action bar. */
+  children: ReactNode;
+  /** Drawn above the form: the floating action bar and any dialog. */
+  overlay: ReactNode;
+};
+
+/** The frame of the note forms: it shrinks above the keyboard and scrolls the form. */
+export function NoteFormFrame({ testID, scrollRef, children, overlay }: NoteFormFrameProps) {
+  const colors = useNoteScreenColors();
+  const headerHeight = useHeaderHeight();
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      testID={testID}
+      style={[styles.flex, colors.screen]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      keyboardVerticalOffset={headerHeight}
+    >
+      <ScrollView
+        ref={scrollRef}
+        style={styles.flex}
+        contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      {overlay}
+    </KeyboardAvoidingView>
+  );
+}
