@@ -1,5 +1,6 @@
 import { spawn } from 'child_process';
-import { readdirSync, readFileSync, statSync } from 'fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
+import { tmpdir } from 'os';
 import path from 'path';
 
 export type WebBuildSettings = {
@@ -41,16 +42,23 @@ export function assertWebBuildIsComplete(outDir: string): void {
 }
 
 /**
- * Builds the single-page web app with the given backend settings baked in. The bundler's cache
- * keeps the app config of an earlier build, so every build starts from a clear cache.
+ * Builds the single-page web app with the given backend settings baked in. The bundler keeps
+ * its transform cache, app config included, in the temporary folder: each build gets a folder
+ * of its own, so that neither an earlier build nor one running beside it lends it settings.
  */
 export async function exportWeb({ outDir, supabaseUrl, supabaseKey }: WebBuildSettings) {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
-    EXPO_PUBLIC_SUPABASE_KEY: supabaseKey,
-  });
+  const buildTemp = mkdtempSync(path.join(tmpdir(), 'quillmark-web-build-'));
+  try {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+      ...process.env,
+      TMPDIR: buildTemp,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
+      EXPO_PUBLIC_SUPABASE_KEY: supabaseKey,
+    });
+  } finally {
+    rmSync(buildTemp, { recursive: true, force: true });
+  }
   assertWebBuildIsComplete(outDir);
 }
 

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'child_process';
-import { mkdirSync } from 'fs';
 import path from 'path';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -24,13 +23,6 @@ export type AppRunOptions = {
   /** Whether a new database gets the demo accounts and their notes; true unless given. */
   demoSeed?: boolean;
 };
-
-/** A temporary folder of the run's own, kept with its data. */
-function temporaryFolder(dataDir: string): string {
-  const folder = path.join(dataDir, 'tmp');
-  mkdirSync(folder, { recursive: true });
-  return folder;
-}
 
 const portOf = (url: string): number => Number(new URL(url).port);
 
@@ -57,9 +49,6 @@ export function startAppRun({
       QUILLMARK_PORT: String(backendPort),
       QUILLMARK_APP_PORT: String(appPort),
       QUILLMARK_DEMO_SEED: String(demoSeed),
-      // The bundler keeps its transform cache in the temporary folder, and a build running
-      // beside another one with other settings can take that one's backend address from it.
-      TMPDIR: temporaryFolder(dataDir),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
