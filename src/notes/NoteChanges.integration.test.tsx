@@ -6,12 +6,12 @@ import { pathToFileURL } from 'node:url';
 import type { ReactNode } from 'react';
 
 import { appMounted, endAppSession, signInOnApp } from '../../__tests__/support/appSession';
-import { localServerSettings } from '../../__tests__/support/integrationGlobals';
 import { signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
 import { useAuthContext } from '../auth/AuthContext';
 import { AuthProvider } from '../auth/AuthProvider';
 import { supabase } from '../backend/supabase';
 import { tryRandomUuid } from '../images/randomUuid';
+import { NodeXmlHttpRequest } from '../images/testing/nodeXmlHttpRequest';
 import type { StagedImage, UploadProgress } from '../images/types';
 
 import { useNotes } from './NotesContext';
@@ -64,23 +64,23 @@ const postedPaths = new Set<string>();
 let platformXhr: unknown;
 
 /**
- * The platform's request class is a stub under jest; jsdom's sends real requests from Node and
+ * The platform's request class is a stub under jest; the Node stand-in sends real requests and
  * reports upload progress. Each post to the bucket is noted on its way out.
  */
-function installNodeXhr() {
-  const { JSDOM } = jest.requireActual<typeof import('jsdom')>('jsdom');
-  const { XMLHttpRequest: NodeXhr } = new JSDOM('', { url: localServerSettings().url }).window;
-  const open = NodeXhr.prototype.open;
-  NodeXhr.prototype.open = function (this: XMLHttpRequest, method: string, url: string) {
+class RecordingXhr extends NodeXmlHttpRequest {
+  open(method: string, url: string): void {
     const { pathname } = new URL(url);
     if (method === 'POST' && pathname.startsWith(BUCKET_PATH)) {
       postedPaths.add(decodeURIComponent(pathname.slice(BUCKET_PATH.length)));
     }
-    open.call(this, method, url);
-  } as typeof open;
+    super.open(method, url);
+  }
+}
+
+function installNodeXhr() {
   platformXhr = globalThis.XMLHttpRequest;
   Object.defineProperty(globalThis, 'XMLHttpRequest', {
-    value: NodeXhr,
+    value: RecordingXhr,
     writable: true,
     configurable: true,
   });
