@@ -1,9 +1,15 @@
 import { userEvent } from '@testing-library/react-native';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 
 import { appMounted, endAppSession } from './support/appSession';
 import { ROUTES } from './support/routerTest';
 import { signUpUser } from './support/serverUsers';
+
+// The notification machinery has tests of its own.
+jest.mock('../src/notifications/NotificationProviderGate', () => ({
+  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
+}));
 
 // The whole app against this file's server: real session state, notes store and screens.
 function renderApp(initialUrl: string) {
@@ -12,10 +18,9 @@ function renderApp(initialUrl: string) {
   return userEvent.setup();
 }
 
-async function fillIn(prefix: string, email: string, password: string) {
-  const user = userEvent.setup();
-  await user.type(screen.getByTestId(`${prefix}-email-input`), email);
-  await user.type(screen.getByTestId(`${prefix}-password-input`), password);
+function fillIn(prefix: string, email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId(`${prefix}-email-input`), email);
+  fireEvent.changeText(screen.getByTestId(`${prefix}-password-input`), password);
 }
 
 const shownHome = () => expect(screen.getByTestId('home-screen')).toBeTruthy();
@@ -26,30 +31,31 @@ afterEach(async () => {
 });
 
 describe('account screens against the local server', () => {
+  // Three round trips through the whole app, each with its own wait.
   it('signs a new user up, out and in again', async () => {
     const email = `new-${Date.now()}@quillmark.test`;
     const password = 'correct horse battery';
     const user = renderApp('/signup');
     await waitFor(() => expect(screen.getByTestId('signup-screen')).toBeTruthy());
 
-    await fillIn('signup', ` ${email} `, password);
+    fillIn('signup', ` ${email} `, password);
     await user.press(screen.getByRole('button', { name: 'Sign up' }));
     await waitFor(shownHome, { timeout: 10_000 });
 
     await user.press(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(shownLogin, { timeout: 10_000 });
 
-    await fillIn('login', email, password);
+    fillIn('login', email, password);
     await user.press(screen.getByRole('button', { name: 'Log in' }));
     await waitFor(shownHome, { timeout: 10_000 });
-  });
+  }, 60_000);
 
   it("shows the server's message for a wrong password and keeps the inputs", async () => {
     const account = await signUpUser('wrong-password');
     const user = renderApp('/login');
     await waitFor(shownLogin);
 
-    await fillIn('login', account.email, 'not the password');
+    fillIn('login', account.email, 'not the password');
     await user.press(screen.getByRole('button', { name: 'Log in' }));
 
     await waitFor(() => expect(screen.getByText('Invalid login credentials')).toBeTruthy(), {
@@ -64,7 +70,7 @@ describe('account screens against the local server', () => {
     const user = renderApp('/signup');
     await waitFor(() => expect(screen.getByTestId('signup-screen')).toBeTruthy());
 
-    await fillIn('signup', account.email, 'another password');
+    fillIn('signup', account.email, 'another password');
     await user.press(screen.getByRole('button', { name: 'Sign up' }));
 
     await waitFor(() => expect(screen.getByText('User already registered')).toBeTruthy(), {

@@ -1,5 +1,6 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 
 import { signedOutState } from '../src/auth/testing/authStates';
 
@@ -41,6 +42,11 @@ jest.mock('../src/notes/NotesProvider', () => ({
       .FakeNotesProvider,
 }));
 
+// The notification machinery has tests of its own.
+jest.mock('../src/notifications/NotificationProviderGate', () => ({
+  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
+}));
+
 const ada = { id: 'user-ada', email: 'ada@example.com' };
 
 function renderAt(initialUrl: '/login' | '/signup') {
@@ -49,11 +55,13 @@ function renderAt(initialUrl: '/login' | '/signup') {
   return userEvent.setup();
 }
 
-async function fillIn(prefix: string, email: string, password: string) {
-  const user = userEvent.setup();
-  await user.type(screen.getByTestId(`${prefix}-email-input`), email);
-  await user.type(screen.getByTestId(`${prefix}-password-input`), password);
+function fillIn(prefix: string, email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId(`${prefix}-email-input`), email);
+  fireEvent.changeText(screen.getByTestId(`${prefix}-password-input`), password);
 }
+
+// The first render of the router loads every route; in a full parallel run that is slow.
+jest.setTimeout(20_000);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -65,7 +73,7 @@ describe('LoginScreen', () => {
     ['an empty password', 'ada@example.com', ''],
   ])('refuses %s without asking the service', async (_case, email, password) => {
     const user = renderAt('/login');
-    await fillIn('login', email, password);
+    fillIn('login', email, password);
     await user.press(screen.getByRole('button', { name: 'Log in' }));
 
     expect(screen.getByText('Log in with email and password')).toBeTruthy();
@@ -77,7 +85,7 @@ describe('LoginScreen', () => {
     const answer = deferred<Answer>();
     mockAuth.signInWithPassword.mockReturnValue(answer.promise);
     const user = renderAt('/login');
-    await fillIn('login', '  ada@example.com ', '   ');
+    fillIn('login', '  ada@example.com ', '   ');
     await user.press(screen.getByRole('button', { name: 'Log in' }));
 
     expect(mockAuth.signInWithPassword).toHaveBeenCalledWith({
@@ -98,7 +106,7 @@ describe('LoginScreen', () => {
   it('shows a transport failure that the client throws', async () => {
     mockAuth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'));
     const user = renderAt('/login');
-    await fillIn('login', 'ada@example.com', 'secret');
+    fillIn('login', 'ada@example.com', 'secret');
     await user.press(screen.getByRole('button', { name: 'Log in' }));
 
     expect(screen.getByText('Network request failed')).toBeTruthy();
@@ -165,7 +173,7 @@ describe('SignupScreen', () => {
       mockUpsert.mockResolvedValue(upsert);
     }
     const user = renderAt('/signup');
-    await fillIn('signup', ' ada@example.com', 'secret');
+    fillIn('signup', ' ada@example.com', 'secret');
     await user.press(screen.getByRole('button', { name: 'Sign up' }));
 
     expect(mockAuth.signUp).toHaveBeenCalledWith({ email: 'ada@example.com', password: 'secret' });
@@ -185,9 +193,9 @@ describe('SignupScreen', () => {
   it('keeps an earlier success beside the message of a failed check', async () => {
     mockAuth.signUp.mockResolvedValue({ data: { session: null, user: ada }, error: null });
     const user = renderAt('/signup');
-    await fillIn('signup', 'ada@example.com', 'secret');
+    fillIn('signup', 'ada@example.com', 'secret');
     await user.press(screen.getByRole('button', { name: 'Sign up' }));
-    await user.clear(screen.getByTestId('signup-password-input'));
+    fireEvent.changeText(screen.getByTestId('signup-password-input'), '');
     await user.press(screen.getByRole('button', { name: 'Sign up' }));
 
     expect(screen.getByText('Sign up using email and password')).toBeTruthy();
@@ -201,7 +209,7 @@ describe('SignupScreen', () => {
     const answer = deferred<Answer>();
     mockAuth.signUp.mockReturnValue(answer.promise);
     const user = renderAt('/signup');
-    await fillIn('signup', 'ada@example.com', 'secret');
+    fillIn('signup', 'ada@example.com', 'secret');
     await user.press(screen.getByRole('button', { name: 'Sign up' }));
 
     expect(screen.getByRole('button', { name: 'Creating account...' })).toBeDisabled();
