@@ -1,15 +1,14 @@
 import { userEvent } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
 import { appMounted, endAppSession } from './support/appSession';
 import { ROUTES } from './support/routerTest';
 import { signUpUser } from './support/serverUsers';
 
-// The notification machinery has tests of its own.
-jest.mock('../src/notifications/NotificationProviderGate', () => ({
-  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
-}));
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
 
 // The whole app against this file's server: real session state, notes store and screens.
 function renderApp(initialUrl: string) {

@@ -1,6 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 
 import { signedOutState } from '../src/auth/testing/authStates';
 
@@ -30,22 +29,20 @@ jest.mock('../src/backend/supabase', () => ({
   },
 }));
 
-jest.mock('../src/auth/AuthProvider', () => ({
-  AuthProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeAuthProvider,
-}));
+jest.mock(
+  '../src/auth/AuthProvider',
+  () => jest.requireActual('./support/routerTest').authProviderModule,
+);
 
-jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeNotesProvider,
-}));
+jest.mock(
+  '../src/notes/NotesProvider',
+  () => jest.requireActual('./support/routerTest').notesProviderModule,
+);
 
-// The notification machinery has tests of its own.
-jest.mock('../src/notifications/NotificationProviderGate', () => ({
-  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
-}));
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
 
 const ada = { id: 'user-ada', email: 'ada@example.com' };
 

@@ -1,7 +1,6 @@
 import { userEvent } from '@testing-library/react-native';
 import { router as appRouter } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
 import { signedInState } from '../src/auth/testing/authStates';
@@ -18,19 +17,18 @@ import {
 } from './support/noteScreens';
 import { fakeNotesStore, setNotes, startAuthAs, startNotesAs } from './support/routerTest';
 
-jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeNotesProvider,
-}));
-jest.mock('../src/auth/AuthProvider', () => ({
-  AuthProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeAuthProvider,
-}));
-jest.mock('../src/notifications/NotificationProviderGate', () => ({
-  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
-}));
+jest.mock(
+  '../src/notes/NotesProvider',
+  () => jest.requireActual('./support/routerTest').notesProviderModule,
+);
+jest.mock(
+  '../src/auth/AuthProvider',
+  () => jest.requireActual('./support/routerTest').authProviderModule,
+);
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
 jest.mock('../src/images/pickImage', () => ({
   pickImageFromCamera: jest.fn(),
   pickImageFromLibrary: jest.fn(),

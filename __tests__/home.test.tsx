@@ -1,6 +1,5 @@
 import { router as appRouter, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { Appearance, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import RootLayout from '../routes/_layout';
@@ -12,22 +11,21 @@ import type { Note } from '../src/notes/types';
 
 import { fakeNotesStore, setNotes, startAuthAs, startNotesAs } from './support/routerTest';
 
-jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeNotesProvider,
-}));
+jest.mock(
+  '../src/notes/NotesProvider',
+  () => jest.requireActual('./support/routerTest').notesProviderModule,
+);
 
-jest.mock('../src/auth/AuthProvider', () => ({
-  AuthProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeAuthProvider,
-}));
+jest.mock(
+  '../src/auth/AuthProvider',
+  () => jest.requireActual('./support/routerTest').authProviderModule,
+);
 
 // The notification provider has its own tests; here it only passes the screens through.
-jest.mock('../src/notifications/NotificationProviderGate', () => ({
-  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
-}));
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
 
 // The icon font loads asynchronously and would redraw the arrow after a test has ended.
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));

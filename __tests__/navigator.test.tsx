@@ -9,17 +9,15 @@ const signedIn = signedInState('user-1');
 
 // The navigator only reads the session state, so the provider is replaced by one the test drives.
 // The notes store has its own tests; here it only has to pass its screens through.
-jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeNotesProvider,
-}));
+jest.mock(
+  '../src/notes/NotesProvider',
+  () => jest.requireActual('./support/routerTest').notesProviderModule,
+);
 
-jest.mock('../src/auth/AuthProvider', () => ({
-  AuthProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeAuthProvider,
-}));
+jest.mock(
+  '../src/auth/AuthProvider',
+  () => jest.requireActual('./support/routerTest').authProviderModule,
+);
 
 function shownScreens() {
   return [

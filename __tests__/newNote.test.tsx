@@ -1,6 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
 import { signedInState } from '../src/auth/testing/authStates';
@@ -11,19 +10,18 @@ import type { NoteChangeOptions } from '../src/notes/types';
 import { PICKED_PHOTO, pending, progressReport, renderNoteScreen } from './support/noteScreens';
 import { fakeNotesStore, setNotes, startAuthAs, startNotesAs } from './support/routerTest';
 
-jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeNotesProvider,
-}));
-jest.mock('../src/auth/AuthProvider', () => ({
-  AuthProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeAuthProvider,
-}));
-jest.mock('../src/notifications/NotificationProviderGate', () => ({
-  NotificationProviderGate: ({ children }: { children: ReactNode }) => children,
-}));
+jest.mock(
+  '../src/notes/NotesProvider',
+  () => jest.requireActual('./support/routerTest').notesProviderModule,
+);
+jest.mock(
+  '../src/auth/AuthProvider',
+  () => jest.requireActual('./support/routerTest').authProviderModule,
+);
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
 jest.mock('../src/images/pickImage', () => ({
   pickImageFromCamera: jest.fn(),
   pickImageFromLibrary: jest.fn(),

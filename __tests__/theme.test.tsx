@@ -16,17 +16,15 @@ jest.mock('expo-status-bar', () => ({
 }));
 
 // The notes store has its own tests; here it only has to pass its screens through.
-jest.mock('../src/notes/NotesProvider', () => ({
-  NotesProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeNotesProvider,
-}));
+jest.mock(
+  '../src/notes/NotesProvider',
+  () => jest.requireActual('./support/routerTest').notesProviderModule,
+);
 
-jest.mock('../src/auth/AuthProvider', () => ({
-  AuthProvider:
-    jest.requireActual<typeof import('./support/routerTest')>('./support/routerTest')
-      .FakeAuthProvider,
-}));
+jest.mock(
+  '../src/auth/AuthProvider',
+  () => jest.requireActual('./support/routerTest').authProviderModule,
+);
 
 startAuthAs(signedInState('user-1'));
 

@@ -9,12 +9,12 @@ import type { AuthContextValue } from '../../src/auth/types';
 import { NotesContext, type NotesContextValue } from '../../src/notes/NotesContext';
 
 /*
- * Support for tests that render the app's routes. Their files replace the two providers with
- * these stand-ins, from the jest.mock factories:
+ * Support for tests that render the app's routes. Their files replace the app's providers with
+ * the stand-in modules at the end of this file, from the jest.mock factories:
  *
- *   jest.mock('../src/notes/NotesProvider', () => ({
- *     NotesProvider: jest.requireActual('./support/routerTest').FakeNotesProvider,
- *   }));
+ *   jest.mock('../src/notes/NotesProvider', () =>
+ *     jest.requireActual('./support/routerTest').notesProviderModule,
+ *   );
  */
 
 /** The app's routes folder, for renderRouter. */
@@ -100,3 +100,12 @@ export function stackHeaderProps() {
     (node) => node.type === ('RNSScreenStackHeaderConfig' as never),
   ).map((node) => node.props);
 }
+
+/** Shows its screens as they are: the notification machinery has tests of its own. */
+function PassThroughNotificationGate({ children }: { children: ReactNode }) {
+  return children;
+}
+
+export const authProviderModule = { AuthProvider: FakeAuthProvider };
+export const notesProviderModule = { NotesProvider: FakeNotesProvider };
+export const notificationGateModule = { NotificationProviderGate: PassThroughNotificationGate };
