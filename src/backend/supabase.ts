@@ -1,4 +1,4 @@
-import 'react-native-url-polyfill/auto';
+import './urlPolyfill';
 
 import { createClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
