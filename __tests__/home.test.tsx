@@ -28,7 +28,13 @@ jest.mock(
 );
 
 // The icon font loads asynchronously and would redraw the arrow after a test has ended.
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: ({ name }: { name: string }) => {
+    const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <View testID={`icon-${name}`} />;
+  },
+}));
 
 // Signing out has its own tests and needs a backend connection.
 jest.mock('../src/ui/SignOutButton', () => ({ SignOutButton: () => null }));
@@ -358,6 +364,16 @@ describe('HomeScreen load-more hint', () => {
       });
     },
   );
+
+  it('mounts the arrow icon, and with it the icon font, only once the list is pulled', () => {
+    renderHome({ hasMoreMyNotes: true });
+    scrollTo(200);
+    expect(screen.queryByTestId('icon-arrow-up')).toBeNull();
+    scrollTo(100);
+    expect(screen.getByTestId('icon-arrow-up')).toBeTruthy();
+    scrollTo(200);
+    expect(screen.getByTestId('icon-arrow-up')).toBeTruthy();
+  });
 
   it('goes back to the arrow when the load-more ends with more to come, and away without', () => {
     const { notes } = renderHome({ hasMoreMyNotes: true, isLoadingMoreMyNotes: true });

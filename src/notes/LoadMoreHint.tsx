@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme';
@@ -39,9 +39,30 @@ export function LoadMoreHint({ kind, pullProgress, isLoadingMore, bottom }: Prop
   );
 }
 
+/**
+ * Whether the list has been pulled at all. The arrow's icon font is fetched when the icon
+ * first mounts, so it waits for the first pull instead of weighing on the first load.
+ */
+function useHasBeenPulled(pullProgress: Animated.Value): boolean {
+  const [hasBeenPulled, setHasBeenPulled] = useState(false);
+  useEffect(() => {
+    if (hasBeenPulled) {
+      return;
+    }
+    const listener = pullProgress.addListener(({ value }) => {
+      if (value > 0) {
+        setHasBeenPulled(true);
+      }
+    });
+    return () => pullProgress.removeListener(listener);
+  }, [pullProgress, hasBeenPulled]);
+  return hasBeenPulled;
+}
+
 function ArrowHint({ pullProgress, isLoadingMore }: Omit<Props, 'kind' | 'bottom'>) {
   const { palette } = useAppTheme();
   const colors = useHomeColors();
+  const hasBeenPulled = useHasBeenPulled(pullProgress);
   const animated = useMemo(() => {
     if (isLoadingMore) {
       const { opacity, stemHeight, glyphScale } = LOADING_HINT_VALUES;
@@ -79,9 +100,9 @@ function ArrowHint({ pullProgress, isLoadingMore }: Omit<Props, 'kind' | 'bottom
       >
         {isLoadingMore ? (
           <ActivityIndicator testID="load-more-spinner" size="small" color={palette.accent} />
-        ) : (
+        ) : hasBeenPulled ? (
           <Ionicons name="arrow-up" size={18} color={palette.accent} />
-        )}
+        ) : null}
       </Animated.View>
     </Animated.View>
   );
