@@ -67,19 +67,32 @@ export function useNoteChanges(
     [showMessage],
   );
 
-  const addNote = useCallback<NoteChangeOperations['addNote']>(
-    async (title, content, stagedImage, options) => {
+  /** The first two checks of a save: both texts given, and someone signed in. */
+  const checkSave = useCallback(
+    (title: string, content: string, loggedOutMessage: string) => {
       const texts = trimNoteTexts(title, content);
       if (!texts) {
         showMessage('Title and content are required.');
-        return false;
+        return null;
       }
       const session = getSession();
       const userId = signedInUserId(session);
       if (!userId) {
-        showMessage('You must be logged in to save notes.');
+        showMessage(loggedOutMessage);
+        return null;
+      }
+      return { texts, session, userId };
+    },
+    [getSession, showMessage],
+  );
+
+  const addNote = useCallback<NoteChangeOperations['addNote']>(
+    async (title, content, stagedImage, options) => {
+      const checked = checkSave(title, content, 'You must be logged in to save notes.');
+      if (!checked) {
         return false;
       }
+      const { texts, session, userId } = checked;
       showMessage(null);
 
       let uploaded: UploadedNoteImage | null = null;
@@ -103,22 +116,16 @@ export function useNoteChanges(
       }
       return true;
     },
-    [getSession, isStale, refreshNotes, showMessage, showFailure],
+    [checkSave, isStale, refreshNotes, showMessage, showFailure],
   );
 
   const updateNote = useCallback<NoteChangeOperations['updateNote']>(
     async (noteId, title, content, imageChange, options) => {
-      const texts = trimNoteTexts(title, content);
-      if (!texts) {
-        showMessage('Title and content are required.');
+      const checked = checkSave(title, content, 'You must be logged in to update notes.');
+      if (!checked) {
         return false;
       }
-      const session = getSession();
-      const userId = signedInUserId(session);
-      if (!userId) {
-        showMessage('You must be logged in to update notes.');
-        return false;
-      }
+      const { texts, session, userId } = checked;
       const previous = findNote(getState(), noteId);
       if (!previous) {
         showMessage('This note could not be found.');
@@ -167,7 +174,7 @@ export function useNoteChanges(
       );
       return true;
     },
-    [getSession, getState, update, showMessage, showFailure],
+    [checkSave, getState, update, showMessage, showFailure],
   );
 
   const deleteNote = useCallback<NoteChangeOperations['deleteNote']>(
