@@ -1,3 +1,4 @@
+import { failureMessage } from '../backend/failures';
 import type { BackendClient } from '../backend/supabase';
 
 type AccountClient = Pick<BackendClient, 'auth' | 'from'>;
@@ -15,7 +16,7 @@ export function hasCredentials(email: string, password: string): boolean {
 // supabase-js reports service failures as answers, but a broken transport or storage may still
 // throw; the screens show either as a message.
 function messageOf(thrown: unknown): string {
-  return thrown instanceof Error && thrown.message ? thrown.message : String(thrown);
+  return failureMessage(thrown) || String(thrown);
 }
 
 /** Signs in; answers the service's error message, or none on success. */

@@ -1,3 +1,4 @@
+import { failureMessage } from '../backend/failures';
 import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
 import { readFileBytes } from './imageFiles';
@@ -19,17 +20,13 @@ function toProgressPercent(loaded: number, total: number): number {
   return Math.min(100, Math.max(0, Math.round((loaded * 100) / total)));
 }
 
-function messageOf(failure: unknown): string | undefined {
-  return failure instanceof Error ? failure.message : undefined;
-}
-
 /** Every upload failure as the text the screens show, always starting "Image upload failed.". */
 export function normalizeUploadFailureMessage(failure: unknown): string {
-  const message = messageOf(failure);
-  if (message !== undefined && PREPARATION_FAILURE_PREFIXES.some((p) => message.startsWith(p))) {
+  const message = failureMessage(failure);
+  if (PREPARATION_FAILURE_PREFIXES.some((prefix) => message.startsWith(prefix))) {
     return message;
   }
-  if (message !== undefined && message.trim() !== '') {
+  if (message.trim() !== '') {
     return message.startsWith(UPLOAD_FAILED_PREFIX)
       ? message
       : `${UPLOAD_FAILED_PREFIX} ${message}`;

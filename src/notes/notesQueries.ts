@@ -64,8 +64,3 @@ export async function fetchNoteRecord(
   const [note] = await mapRows(client, [data as NoteRow], viewer);
   return note;
 }
-
-/** The message a failure carries; empty when it has none. */
-export function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : '';
-}

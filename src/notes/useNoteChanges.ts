@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { failureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
 import { deleteNoteImage, uploadNoteImage } from '../images/noteImageStorage';
 import type { UploadedNoteImage } from '../images/types';
@@ -14,7 +15,6 @@ import {
   type UpdatedNoteRow,
 } from './noteChanges';
 import type { NotesContextValue } from './NotesContext';
-import { failureMessage } from './notesQueries';
 import { dropNote, findNote, patchNote } from './notesState';
 import { deleteOwnNoteRow, insertNoteRow, updateOwnNoteRow } from './notesWrites';
 import { signedInUserId, type NotesSession } from './useNotesSession';

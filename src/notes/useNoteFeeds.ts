@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
 
+import { failureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
 
-import { failureMessage, fetchNoteRecord, fetchNotesPage } from './notesQueries';
+import { fetchNoteRecord, fetchNotesPage } from './notesQueries';
 import {
   addFeedPage,
   addFetchedNote,
