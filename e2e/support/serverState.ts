@@ -1,21 +1,11 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
+import type { NoteRow } from '../../src/notes/types';
+
 import type { RunningApp } from './appRun';
 
-/** A `Notes` row as the table interface answers it. */
-export type NoteRow = {
-  id: number;
-  created_by: string;
-  title: string;
-  content: string;
-  created_at: string;
-  updated_at: string | null;
-  image_url: string | null;
-  image_path: string | null;
-  image_mime_type: string | null;
-  image_size_bytes: number | null;
-};
+export type { NoteRow };
 
 export type ApiUser = { id: string; email: string; password: string; accessToken: string };
 
