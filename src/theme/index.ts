@@ -9,4 +9,4 @@ export {
   type ThemePalette,
 } from './palettes';
 export { ThemedStatusBar } from './ThemedStatusBar';
-export { createThemedStyles } from './themedStyles';
+export { createPaletteStyles, createThemedStyles } from './themedStyles';

@@ -2,11 +2,10 @@ import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { ThemePalette } from '../theme';
+import { createPaletteStyles, type ThemePalette } from '../theme';
 
 import { ActionButton } from './ActionButton';
 import { describeShownImage, isStackedLayout, type NoteImageInputs } from './noteImagePanelFacts';
-import { createPaletteStyles } from './paletteStyles';
 
 type NoteImagePanelProps = NoteImageInputs & {
   canEdit: boolean;

@@ -1,8 +1,6 @@
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../theme';
-
-import { createPaletteStyles } from './paletteStyles';
+import { createPaletteStyles, type ThemePalette } from '../theme';
 
 type UploadProgressBarProps = {
   progress: number;
