@@ -3,15 +3,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { signedOutState } from '../src/auth/testing/authStates';
 
+import { pending } from './support/noteScreens';
 import { ROUTES, startAuthAs } from './support/routerTest';
 
 type Answer = { data?: unknown; error: { message: string } | null };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 const mockAuth = {
   signInWithPassword: jest.fn<Promise<Answer>, [unknown]>(),
@@ -79,7 +74,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends the trimmed e-mail and the password as typed, busy until the service answers', async () => {
-    const answer = deferred<Answer>();
+    const answer = pending<Answer>();
     mockAuth.signInWithPassword.mockReturnValue(answer.promise);
     const user = renderAt('/login');
     fillIn('login', '  ada@example.com ', '   ');
@@ -203,7 +198,7 @@ describe('SignupScreen', () => {
   });
 
   it('shows "Creating account..." while the service works', async () => {
-    const answer = deferred<Answer>();
+    const answer = pending<Answer>();
     mockAuth.signUp.mockReturnValue(answer.promise);
     const user = renderAt('/signup');
     fillIn('signup', 'ada@example.com', 'secret');
