@@ -6,7 +6,7 @@ import RootLayout from '../routes/_layout';
 import HomeScreen from '../routes/index';
 import { signedInState } from '../src/auth/testing/authStates';
 import type { NotesContextValue } from '../src/notes/NotesContext';
-import * as noteTime from '../src/notes/noteTime';
+import * as noteTime from '../src/ui/noteTime';
 import type { Note } from '../src/notes/types';
 
 import { fakeNotesStore, setNotes, startAuthAs, startNotesAs } from './support/routerTest';

@@ -2,21 +2,21 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { ActivityIndicator, type ScrollView, Text, TextInput, View } from 'react-native';
 
-import { formatNoteTime } from '../src/notes/noteTime';
-import { useNoteDetail } from '../src/notes/useNoteDetail';
+import { formatNoteTime } from '../src/ui/noteTime';
+import { useNoteDetail } from '../src/ui/noteForm/useNoteDetail';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
-import { NoteFormFrame } from '../src/ui/NoteFormFrame';
+import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
   NOTE_CONTENT_MIN_HEIGHT,
   noteDetailScreenStyles as styles,
   useNoteScreenColors,
-} from '../src/ui/noteScreenStyles';
+} from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
-import { useGrowingInputHeight } from '../src/ui/useGrowingInputHeight';
+import { useGrowingInputHeight } from '../src/ui/noteForm/useGrowingInputHeight';
 
 const EDITOR_IMAGE_HINT =
   'Replacing or removing the image only takes effect after you save changes.';
@@ -55,10 +55,10 @@ export default function DetailScreen() {
     <NoteFormFrame
       testID="detail-screen"
       scrollRef={scroll}
-      overlay={
+      overlay={(blurTarget) => (
         <>
           {editable ? (
-            <FloatingActionBar testID="detail-action-bar">
+            <FloatingActionBar testID="detail-action-bar" blurTarget={blurTarget}>
               <ActionButton
                 testID="detail-save-button"
                 label={detail.isSaving ? 'Saving...' : 'Save changes'}
@@ -83,7 +83,7 @@ export default function DetailScreen() {
           ) : null}
           {detail.dialog}
         </>
-      }
+      )}
     >
       <TextInput
         testID="detail-title-input"

@@ -2,15 +2,15 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedTabBar } from '../src/notes/FeedTabBar';
-import { emptyListText } from '../src/notes/homeTabs';
-import { LoadMoreHint } from '../src/notes/LoadMoreHint';
-import { SCROLL_EVENT_THROTTLE_MS } from '../src/notes/loadMoreRules';
-import { NewNoteButton } from '../src/notes/NewNoteButton';
-import { NoteCard } from '../src/notes/NoteCard';
+import { FeedTabBar } from '../src/ui/home/FeedTabBar';
+import { emptyListText } from '../src/ui/home/homeTabs';
+import { LoadMoreHint } from '../src/ui/home/LoadMoreHint';
+import { SCROLL_EVENT_THROTTLE_MS } from '../src/ui/home/loadMoreRules';
+import { NewNoteButton } from '../src/ui/home/NewNoteButton';
+import { NoteCard } from '../src/ui/home/NoteCard';
 import type { Note } from '../src/notes/types';
-import { useHomeScreen } from '../src/notes/useHomeScreen';
-import { homeStyles as styles, useHomeColors } from '../src/ui/homeStyles';
+import { useHomeScreen } from '../src/ui/home/useHomeScreen';
+import { homeStyles as styles, useHomeColors } from '../src/ui/home/homeStyles';
 import { SignOutButton } from '../src/ui/SignOutButton';
 
 const keyOfNote = (note: Note) => note.id;

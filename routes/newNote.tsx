@@ -1,17 +1,17 @@
 import { useRef } from 'react';
 import { type ScrollView, Text, TextInput } from 'react-native';
 
-import { useNewNoteForm } from '../src/notes/useNewNoteForm';
+import { useNewNoteForm } from '../src/ui/noteForm/useNewNoteForm';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
-import { NoteFormFrame } from '../src/ui/NoteFormFrame';
+import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
   newNoteScreenStyles as styles,
   useNoteScreenColors,
-} from '../src/ui/noteScreenStyles';
+} from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
 
 const IMAGE_HINT =
@@ -28,8 +28,8 @@ export default function NewNoteScreen() {
     <NoteFormFrame
       testID="new-note-screen"
       scrollRef={scroll}
-      overlay={
-        <FloatingActionBar testID="new-note-action-bar">
+      overlay={(blurTarget) => (
+        <FloatingActionBar testID="new-note-action-bar" blurTarget={blurTarget}>
           <ActionButton
             testID="new-note-save-button"
             label={form.isBusy ? 'Saving...' : 'Save note'}
@@ -41,7 +41,7 @@ export default function NewNoteScreen() {
             labelStyle={colors.accentLabel}
           />
         </FloatingActionBar>
-      }
+      )}
     >
       <TextInput
         testID="new-note-title-input"

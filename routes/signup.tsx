@@ -1,10 +1,10 @@
 import { Link, router, Stack } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
-import { useSignupForm } from '../src/auth/useAccountForm';
-import { AccountForm } from '../src/ui/AccountForm';
-import { AccountScreenFrame } from '../src/ui/AccountScreenFrame';
-import { accountStyles, useAccountColors } from '../src/ui/accountStyles';
+import { useSignupForm } from '../src/ui/account/useAccountForm';
+import { AccountForm } from '../src/ui/account/AccountForm';
+import { AccountScreenFrame } from '../src/ui/account/AccountScreenFrame';
+import { accountStyles, useAccountColors } from '../src/ui/account/accountStyles';
 
 export default function SignupScreen() {
   const form = useSignupForm();

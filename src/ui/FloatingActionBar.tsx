@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createThemedStyles, useAppTheme } from '../theme';
@@ -8,8 +8,22 @@ import { createThemedStyles, useAppTheme } from '../theme';
 /** Room that a scrolling form leaves below its end so the bar never hides its last element. */
 export const FLOATING_BAR_CLEARANCE = 112;
 
+/**
+ * Android blurs only what a blur target holds, and then only with a native blur method. This one
+ * blurs on Android 12 and later, where the system renders the effect; older phones, where the
+ * library's own blur redraws the whole target every frame, keep the plain tint.
+ */
+export const ANDROID_BLUR_METHOD = 'dimezisBlurViewSdk31Plus';
+
+type FloatingActionBarProps = {
+  testID: string;
+  /** The view whose drawing the bar blurs on Android: the form behind it. */
+  blurTarget: RefObject<View | null>;
+  children: ReactNode;
+};
+
 /** The note screens' action bar, pinned to the bottom edge over a blurred backdrop. */
-export function FloatingActionBar({ testID, children }: { testID: string; children: ReactNode }) {
+export function FloatingActionBar({ testID, blurTarget, children }: FloatingActionBarProps) {
   const { colorScheme } = useAppTheme();
   const colors = useColors();
   const { bottom } = useSafeAreaInsets();
@@ -18,6 +32,8 @@ export function FloatingActionBar({ testID, children }: { testID: string; childr
       testID={testID}
       intensity={22}
       tint={colorScheme}
+      blurMethod={ANDROID_BLUR_METHOD}
+      blurTarget={blurTarget}
       style={[floatingActionBarStyles.bar, colors.bar, { paddingBottom: bottom + 16 }]}
     >
       {children}

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { homeStyles as styles, useHomeColors } from '../ui/homeStyles';
+import { homeStyles as styles, useHomeColors } from './homeStyles';
 
 type Props = {
   bottom: number;

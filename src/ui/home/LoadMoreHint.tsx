@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Text, View } from 'react-native';
 
-import { useAppTheme } from '../theme';
-import { homeStyles as styles, useHomeColors } from '../ui/homeStyles';
+import { useAppTheme } from '../../theme';
+import { homeStyles as styles, useHomeColors } from './homeStyles';
 import {
   HINT_GLYPH_SCALE_RANGE,
   HINT_OPACITY_RANGE,

@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAuthContext } from '../auth/AuthContext';
-import { useAttachImage } from '../images/attachImage';
-import type { StagedImage } from '../images/types';
-import { useConfirmDialog } from '../ui/useConfirmDialog';
-import { useIsOpen } from '../ui/useIsOpen';
+import { useAuthContext } from '../../auth/AuthContext';
+import { useAttachImage } from '../../images/attachImage';
+import type { StagedImage } from '../../images/types';
+import { useConfirmDialog } from '../useConfirmDialog';
+import { useIsOpen } from './useIsOpen';
 
 import { isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
-import { useNotes } from './NotesContext';
-import type { ImageChange, Note } from './types';
+import { useNotes } from '../../notes/NotesContext';
+import type { ImageChange, Note } from '../../notes/types';
 
 const MISSING_NOTE_MESSAGE = 'This note could not be found.';
 const KEEP_IMAGE: ImageChange = { type: 'keep' };

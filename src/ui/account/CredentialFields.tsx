@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../theme';
 
 import { accountStyles, useAccountColors } from './accountStyles';
 

@@ -1,7 +1,7 @@
 import { Appearance, StyleSheet } from 'react-native';
 
-import { createThemedStyles } from '../theme';
-import { ERROR_TEXT_COLOR } from './accountStyles';
+import { createThemedStyles } from '../../theme';
+import { ERROR_TEXT_COLOR } from '../messageColors';
 
 // Read from the system once, when this table is first set up; later appearance changes keep it.
 const activeTabFill = Appearance.getColorScheme() === 'light' ? '#000000' : '#8a8888';
@@ -49,7 +49,7 @@ export const homeStyles = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '700' },
   cardContent: { fontSize: 15 },
   cardMeta: { fontSize: 13 },
-  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8, borderWidth: 1 },
   hintLayer: {
     position: 'absolute',
     left: 16,
@@ -95,7 +95,7 @@ export const useHomeColors = createThemedStyles((palette, colorScheme) => ({
   mutedText: { color: palette.mutedText },
   inactiveTab: { backgroundColor: palette.elevated, borderColor: palette.border },
   card: { backgroundColor: palette.surface, borderColor: palette.border },
-  thumbnail: { backgroundColor: palette.elevated },
+  thumbnail: { backgroundColor: palette.elevated, borderColor: palette.border },
   accentFill: { backgroundColor: palette.accent },
   noMoreCard: { backgroundColor: palette.surface, borderColor: palette.border },
   newNoteLabel: { color: colorScheme === 'light' ? '#fff' : '#000' },

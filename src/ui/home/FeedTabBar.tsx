@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { homeStyles as styles, useHomeColors } from '../ui/homeStyles';
+import { homeStyles as styles, useHomeColors } from './homeStyles';
 import { HOME_TABS } from './homeTabs';
-import type { NoteFeed } from './types';
+import type { NoteFeed } from '../../notes/types';
 
 type Props = {
   activeFeed: NoteFeed;

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { homeStyles as styles, useHomeColors } from '../ui/homeStyles';
-import { formatNoteTime } from './noteTime';
+import { homeStyles as styles, useHomeColors } from './homeStyles';
+import { formatNoteTime } from '../noteTime';
 
 type Props = {
   id: string;

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { supabase } from '../backend/supabase';
+import { supabase } from '../../backend/supabase';
 
 import {
   hasCredentials,
@@ -8,7 +8,7 @@ import {
   logIn,
   SIGNUP_CHECK_MESSAGE,
   signUp,
-} from './accountActions';
+} from '../../auth/accountActions';
 
 export type AccountForm = {
   email: string;

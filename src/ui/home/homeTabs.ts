@@ -1,6 +1,6 @@
-import type { NotesContextValue } from './NotesContext';
+import type { NotesContextValue } from '../../notes/NotesContext';
 import type { FeedPaging } from './loadMoreRules';
-import type { NoteFeed } from './types';
+import type { NoteFeed } from '../../notes/types';
 
 export const HOME_TABS: readonly { feed: NoteFeed; label: string }[] = [
   { feed: 'my-notes', label: 'My Notes' },

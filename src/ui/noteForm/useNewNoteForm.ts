@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import { useAttachImage } from '../images/attachImage';
-import type { StagedImage } from '../images/types';
-import { NOTE_CONTENT_MIN_HEIGHT } from '../ui/noteScreenStyles';
-import { useGrowingInputHeight } from '../ui/useGrowingInputHeight';
-import { useIsOpen } from '../ui/useIsOpen';
+import { useAttachImage } from '../../images/attachImage';
+import type { StagedImage } from '../../images/types';
+import { NOTE_CONTENT_MIN_HEIGHT } from './noteScreenStyles';
+import { useGrowingInputHeight } from './useGrowingInputHeight';
+import { useIsOpen } from './useIsOpen';
 
 import { shownErrorMessage, validateNoteTexts } from './noteForm';
-import { useNotes } from './NotesContext';
+import { useNotes } from '../../notes/NotesContext';
 
 /** The content field's height before it reports its content. */
 const INITIAL_CONTENT_HEIGHT = 160;

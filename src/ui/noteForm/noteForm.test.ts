@@ -1,5 +1,5 @@
 import { isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
-import type { Note } from './types';
+import type { Note } from '../../notes/types';
 
 describe('validateNoteTexts', () => {
   it.each([

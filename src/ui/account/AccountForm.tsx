@@ -1,8 +1,8 @@
 import { type StyleProp, Text, type ViewStyle } from 'react-native';
 
-import type { AccountForm as AccountFormState } from '../auth/useAccountForm';
+import type { AccountForm as AccountFormState } from './useAccountForm';
 
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ActionButton';
 import { accountStyles, useAccountColors } from './accountStyles';
 import { CredentialFields } from './CredentialFields';
 import { FormMessages } from './FormMessages';

@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
-import { useAuthContext } from '../auth/AuthContext';
+import { useAuthContext } from '../../auth/AuthContext';
 import { feedPaging } from './homeTabs';
 import { hintKind, loadMoreStep } from './loadMoreRules';
-import { notesOfFeed } from './feedFilter';
-import { useNotes } from './NotesContext';
-import type { Note, NoteFeed } from './types';
+import { notesOfFeed } from '../../notes/feedFilter';
+import { useNotes } from '../../notes/NotesContext';
+import type { Note, NoteFeed } from '../../notes/types';
 import { useDragEndProps } from './useDragEndProps';
 import { useNoMoreNotesCard } from './useNoMoreNotesCard';
 import { usePullTracking } from './usePullTracking';

@@ -1,9 +1,7 @@
 import { Appearance, StyleSheet } from 'react-native';
 
-import { createThemedStyles } from '../theme';
-
-export const ERROR_TEXT_COLOR = '#c62828';
-export const SUCCESS_TEXT_COLOR = '#2e7d32';
+import { createThemedStyles } from '../../theme';
+import { ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from '../messageColors';
 
 // Read from the system once, when this table is first set up; later appearance changes keep it.
 const loginButtonFill = Appearance.getColorScheme() === 'light' ? '#000000' : '#696969';

@@ -1,4 +1,4 @@
-import type { Note } from './types';
+import type { Note } from '../../notes/types';
 
 export const REQUIRED_TEXTS_MESSAGE = 'Title and content are required.';
 

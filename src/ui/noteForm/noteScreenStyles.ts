@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { type ColorScheme, createThemedStyles } from '../theme';
+import { type ColorScheme, createThemedStyles } from '../../theme';
 
-import { ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from './accountStyles';
+import { ERROR_TEXT_COLOR, SUCCESS_TEXT_COLOR } from '../messageColors';
 
 /** Label colour on the accent fill: dark on the light accent of the dark scheme, and back. */
 export function accentLabelColor(colorScheme: ColorScheme): string {
