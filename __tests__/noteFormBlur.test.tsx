@@ -30,7 +30,7 @@ describe('the note forms on Android', () => {
     // Without a blur method Android draws only a tint, and the method blurs only its target.
     const nativeBlur = screen
       .getByTestId(barTestID)
-      .find((node) => node.type === 'ViewManagerAdapter_ExpoBlur');
+      .find((node) => (node.type as unknown) === 'ViewManagerAdapter_ExpoBlur');
     expect(nativeBlur.props).toMatchObject({
       blurMethod: 'dimezisBlurViewSdk31Plus',
       intensity: 22,
