@@ -29,7 +29,11 @@ type World = {
   expired: SupabaseClient;
   forgedToken: string;
   expiredToken: string;
+  /** The claims of ann's own access token. */
+  annClaims: Claims;
 };
+
+type Claims = Record<string, unknown>;
 
 /** One attempt's answer, from supabase-js or from a raw request. */
 type Outcome = { status: number; code: string | null; rows: number };
@@ -127,6 +131,7 @@ beforeAll(async () => {
     expired: server.client({ accessToken: expiredToken }),
     forgedToken,
     expiredToken,
+    annClaims: claims,
   };
 });
 afterAll(() => server.close());
@@ -137,6 +142,7 @@ const FORGED = { refused: 401, code: 'PGRST301' } as const;
 const EXPIRED = { refused: 401, code: 'PGRST303' } as const;
 const BAD_JWT = { refused: 403, code: 'bad_jwt' } as const;
 const CHECK = { refused: 400, code: '23514' } as const;
+const CLAIMS = { refused: 401, code: 'PGRST303' } as const;
 
 const noteChange = { title: 'Pwned', content: 'Pwned' };
 
@@ -462,6 +468,38 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
     run: (w) => settle(w.expired.from('Notes').select('*')),
     expected: EXPIRED,
   },
+  // Correctly signed tokens whose other claims do not hold
+  ...(
+    [
+      ['without exp', ({ exp: _exp, ...claims }: Claims) => claims],
+      ["with another project's aud", (claims: Claims) => ({ ...claims, aud: 'other-project' })],
+      [
+        'with an nbf in the future',
+        (claims: Claims) => ({ ...claims, nbf: Number(claims.iat) + 600 }),
+      ],
+    ] as const
+  ).flatMap(([what, change]) => {
+    const token = (w: World) => signJwt(change(w.annClaims), server.context.jwtSecret);
+    return [
+      {
+        attempt: `notes deleted with ann's claims ${what}`,
+        run: (w: World) =>
+          settle(
+            server
+              .client({ accessToken: token(w) })
+              .from('Notes')
+              .delete()
+              .eq('id', w.annNote.id),
+          ),
+        expected: CLAIMS,
+      },
+      {
+        attempt: `ann's sessions ended with her claims ${what}`,
+        run: (w: World) => raw('/auth/v1/logout?scope=global', { method: 'POST', token: token(w) }),
+        expected: BAD_JWT,
+      },
+    ];
+  }),
   ...['not-a-jwt', 'a.b.c', `${'x'.repeat(20)}..`].map((token) => ({
     attempt: `notes deleted with the malformed token "${token}"`,
     run: (w: World) =>
