@@ -47,6 +47,42 @@ test.each(['auth.users', 'auth.sessions', 'auth.refresh_tokens'])(
   },
 );
 
+test('row level security is on for the auth tables, and no policy opens them', async () => {
+  const { rows } = await db.query(
+    `select c.relname as name, c.relrowsecurity as rls,
+       (select count(*) from pg_catalog.pg_policy p where p.polrelid = c.oid)::int as policies
+     from pg_catalog.pg_class c
+     where c.oid in ('auth.users'::regclass, 'auth.sessions'::regclass, 'auth.refresh_tokens'::regclass)
+     order by c.relname`,
+  );
+  expect(rows).toEqual(
+    ['refresh_tokens', 'sessions', 'users'].map((name) => ({ name, rls: true, policies: 0 })),
+  );
+});
+
+describe("the request's claims, as policies read them", () => {
+  const claimsIn = (tx: { query: Database['query'] }) =>
+    tx.query(`select auth.jwt() as jwt, auth.uid() as uid, auth.role() as role,
+                auth.email() as email`);
+
+  test('all are null outside a request', async () => {
+    expect((await claimsIn(db)).rows).toEqual([{ jwt: null, uid: null, role: null, email: null }]);
+  });
+
+  test("a signed-in request reads its token's claims", async () => {
+    const user = await newUser(db);
+    const claims = { sub: user, role: 'authenticated', email: 'ann@quillmark.test' };
+    const { rows } = await db.asCaller({ role: 'authenticated', claims }, claimsIn);
+    expect(rows).toEqual([{ jwt: claims, uid: user, role: 'authenticated', email: claims.email }]);
+  });
+
+  test('an anonymous request has a role but no user', async () => {
+    const claims = { role: 'anon', iss: 'supabase' };
+    const { rows } = await db.asCaller({ role: 'anon', claims }, claimsIn);
+    expect(rows).toEqual([{ jwt: claims, uid: null, role: 'anon', email: null }]);
+  });
+});
+
 describe('policies', () => {
   type Policy = {
     table: string;
