@@ -248,6 +248,21 @@ test.each([
   else expect(refusal).toMatchObject({ code: '23514', constraint });
 });
 
+// Lengths count characters, not bytes: four-byte characters up to the bound are accepted.
+test.each([
+  { column: 'title', text: '\u{1F4DD}', length: 20_000, constraint: null },
+  { column: 'title', text: 'x', length: 20_001, constraint: 'notes_title_length' },
+  { column: 'content', text: '\u{1F4DD}', length: 100_000, constraint: null },
+  { column: 'content', text: 'x', length: 100_001, constraint: 'notes_content_length' },
+])(
+  '$column of $length characters: refused by $constraint',
+  async ({ column, text, length, constraint }) => {
+    const refusal = await insertNote({ [column]: text.repeat(length) });
+    if (constraint === null) expect(refusal).toBeNull();
+    else expect(refusal).toMatchObject({ code: '23514', constraint });
+  },
+);
+
 test.each(['title', 'content'])('a null %s is refused', async (column) => {
   expect(await insertNote({ [column]: null })).toMatchObject({ code: '23502' });
 });
