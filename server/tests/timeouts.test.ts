@@ -32,7 +32,7 @@ onPostgres('a read past the timeout is cancelled and answered as the hosted API 
   const ann = await server.signUp();
   await server.context.db.query(
     `insert into public."Notes" (created_by, title, content)
-     select $1, 'Long', repeat('a', 100000) from generate_series(1, 5)`,
+     select $1, 'Long', repeat('a', 100000) from generate_series(1, 40)`,
     [ann.user.id],
   );
   // A timeout of this database only, short enough for a test; read at the next start.
@@ -43,7 +43,8 @@ onPostgres('a read past the timeout is cancelled and answered as the hosted API 
   const token = await accessTokenOf(ann);
   server = await server.restart();
 
-  const pattern = encodeURIComponent(`%${'a'.repeat(1000)}b`);
+  // Each row costs about its length times the pattern's, far past the timeout in all.
+  const pattern = encodeURIComponent(`%${'a'.repeat(98)}b`);
   const answer = await server.request(`/rest/v1/Notes?select=id&content=like.${pattern}`, {
     token,
   });
