@@ -107,13 +107,29 @@ describe('insert', () => {
 
 test('whole numbers beyond double precision reach their column unrounded', async () => {
   const exact = '9007199254740993';
-  const body = `{"title": "Big image", "content": "c", "image_url": "u", "image_path": "p", "image_mime_type": "image/png", "image_size_bytes": ${exact}}`;
-  const answer = await server.request<{ id: number }[]>('/rest/v1/Notes?select=id', {
-    method: 'POST',
-    token: await accessTokenOf(ann),
-    headers: { Prefer: 'return=representation' },
-    body,
-  });
+  const image = { ...imageOf(ann.user.id), image_size_bytes: 0 };
+  const body = JSON.stringify({ title: 'Big image', content: 'c', ...image }).replace(
+    '"image_size_bytes":0',
+    `"image_size_bytes":${exact}`,
+  );
+  // The bucket's size limit would refuse the size before it could show any rounding.
+  const setBucketLimit = (limit: number | null) =>
+    server.context.db.query(`update storage.buckets set file_size_limit = $1 where id = $2`, [
+      limit,
+      'note-images',
+    ]);
+  const { rows: bucket } = await server.context.db.query<{ limit: number }>(
+    `select file_size_limit as limit from storage.buckets where id = 'note-images'`,
+  );
+  await setBucketLimit(null);
+  const answer = await server
+    .request<{ id: number }[]>('/rest/v1/Notes?select=id', {
+      method: 'POST',
+      token: await accessTokenOf(ann),
+      headers: { Prefer: 'return=representation' },
+      body,
+    })
+    .finally(() => setBucketLimit(bucket[0].limit));
   expect(answer.status).toBe(201);
   const [{ id }] = answer.body;
   const { rows } = await server.context.db.query<{ size: string }>(

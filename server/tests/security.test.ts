@@ -29,7 +29,11 @@ type World = {
   expired: SupabaseClient;
   forgedToken: string;
   expiredToken: string;
+  /** The claims of ann's own access token. */
+  annClaims: Claims;
 };
+
+type Claims = Record<string, unknown>;
 
 /** One attempt's answer, from supabase-js or from a raw request. */
 type Outcome = { status: number; code: string | null; rows: number };
@@ -127,6 +131,7 @@ beforeAll(async () => {
     expired: server.client({ accessToken: expiredToken }),
     forgedToken,
     expiredToken,
+    annClaims: claims,
   };
 });
 afterAll(() => server.close());
@@ -136,8 +141,21 @@ const ANON = { refused: 401, code: '42501' } as const;
 const FORGED = { refused: 401, code: 'PGRST301' } as const;
 const EXPIRED = { refused: 401, code: 'PGRST303' } as const;
 const BAD_JWT = { refused: 403, code: 'bad_jwt' } as const;
+const CHECK = { refused: 400, code: '23514' } as const;
+const CLAIMS = { refused: 401, code: 'PGRST303' } as const;
 
 const noteChange = { title: 'Pwned', content: 'Pwned' };
+
+/** The image columns of an upload into `owner`'s folder, as the app writes them. */
+function imageColumns(owner: string): Record<string, unknown> {
+  const path = `${owner}/${randomUUID()}.jpg`;
+  return {
+    image_url: `${server.url}/storage/v1/object/public/note-images/${path}`,
+    image_path: path,
+    image_mime_type: 'image/jpeg',
+    image_size_bytes: 1234,
+  };
+}
 
 const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected: Expected }[] = [
   // Notes of another user
@@ -194,6 +212,40 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
       ),
     expected: { refused: 400, code: '428C9' },
   },
+  // Image columns that would make every reader load something else
+  ...(
+    [
+      ["another user's image", (w: World) => imageColumns(w.ann.user.id)],
+      ['an outside image URL', () => ({ image_url: 'https://tracker.example/pixel.jpg' })],
+      ['a javascript: image URL', () => ({ image_url: 'javascript:alert(document.cookie)' })],
+      ['an HTML image type', () => ({ image_mime_type: 'text/html' })],
+      ['an image size of -1', () => ({ image_size_bytes: -1 })],
+    ] as const
+  ).flatMap(([what, change]) => [
+    {
+      attempt: `a note inserted with ${what}`,
+      run: (w: World) =>
+        settle(
+          w.mallory.client
+            .from('Notes')
+            .insert({ ...noteChange, ...imageColumns(w.mallory.user.id), ...change(w) })
+            .select(),
+        ),
+      expected: CHECK,
+    },
+    {
+      attempt: `an own note changed to ${what}`,
+      run: (w: World) =>
+        settle(
+          w.mallory.client
+            .from('Notes')
+            .update({ ...imageColumns(w.mallory.user.id), ...change(w) })
+            .eq('id', w.malloryNote.id)
+            .select(),
+        ),
+      expected: CHECK,
+    },
+  ]),
   // Profiles of another user
   {
     attempt: "another user's profile inserted",
@@ -416,6 +468,38 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
     run: (w) => settle(w.expired.from('Notes').select('*')),
     expected: EXPIRED,
   },
+  // Correctly signed tokens whose other claims do not hold
+  ...(
+    [
+      ['without exp', ({ exp: _exp, ...claims }: Claims) => claims],
+      ["with another project's aud", (claims: Claims) => ({ ...claims, aud: 'other-project' })],
+      [
+        'with an nbf in the future',
+        (claims: Claims) => ({ ...claims, nbf: Number(claims.iat) + 600 }),
+      ],
+    ] as const
+  ).flatMap(([what, change]) => {
+    const token = (w: World) => signJwt(change(w.annClaims), server.context.jwtSecret);
+    return [
+      {
+        attempt: `notes deleted with ann's claims ${what}`,
+        run: (w: World) =>
+          settle(
+            server
+              .client({ accessToken: token(w) })
+              .from('Notes')
+              .delete()
+              .eq('id', w.annNote.id),
+          ),
+        expected: CLAIMS,
+      },
+      {
+        attempt: `ann's sessions ended with her claims ${what}`,
+        run: (w: World) => raw('/auth/v1/logout?scope=global', { method: 'POST', token: token(w) }),
+        expected: BAD_JWT,
+      },
+    ];
+  }),
   ...['not-a-jwt', 'a.b.c', `${'x'.repeat(20)}..`].map((token) => ({
     attempt: `notes deleted with the malformed token "${token}"`,
     run: (w: World) =>

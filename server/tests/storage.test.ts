@@ -132,6 +132,32 @@ describe('removal', () => {
     expect(read.status).toBe(200);
     expect(read.bytes.equals(bytes)).toBe(true);
   });
+
+  // Rows removed in SQL would leave their files behind, so only the storage service deletes.
+  it.each([
+    ['the owner of an object, in SQL', `delete from storage.objects where name = $1`, true],
+    ['the database owner, in SQL', `delete from storage.objects where name = $1`, false],
+    ['the database owner, a bucket in SQL', `delete from storage.buckets where $1 <> ''`, false],
+  ])('refuses a removal by %s', async (_, sql, asOwnerOfObject) => {
+    const { path: objectPath } = await uploadPng(ann);
+    const { db } = server.context;
+    const before = await storedState(server);
+
+    const removal = asOwnerOfObject
+      ? db.asCaller(
+          { role: 'authenticated', claims: { sub: ann.user.id, role: 'authenticated' } },
+          (tx) => tx.query(sql, [objectPath]),
+        )
+      : db.query(sql, [objectPath]);
+
+    await expect(removal).rejects.toMatchObject({
+      code: '42501',
+      message: 'Direct deletion from storage tables is not allowed. Use the Storage API instead.',
+    });
+    expect(await storedState(server)).toEqual(before);
+    const { error } = await storageOf(ann).remove([objectPath]);
+    expect(error).toBeNull();
+  });
 });
 
 type Refusal = {

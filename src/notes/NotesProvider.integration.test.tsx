@@ -76,7 +76,7 @@ beforeAll(async () => {
   expect(error).toBeNull();
   await insertNotes(ada, ADA_NOTES.slice(1));
   await insertNotes(ada, ADA_NOTES.slice(0, 1), {
-    image_url: 'http://127.0.0.1/storage/v1/object/public/note-images/a1.jpg',
+    image_url: `http://127.0.0.1/storage/v1/object/public/note-images/${ada.user.id}/a1.jpg`,
     image_path: `${ada.user.id}/a1.jpg`,
     image_mime_type: 'image/jpeg',
     image_size_bytes: 2048,

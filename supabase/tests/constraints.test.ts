@@ -31,13 +31,18 @@ async function insertNote(
   }
 }
 
-const IMAGE = {
-  image_url: 'http://127.0.0.1:54321/storage/v1/object/public/note-images/a/b.jpg',
-  image_path: 'a/b.jpg',
-  image_mime_type: 'image/jpeg',
-  image_size_bytes: 1234,
-};
-const IMAGE_COLUMNS = Object.keys(IMAGE) as (keyof typeof IMAGE)[];
+const PUBLIC_OBJECTS = 'http://127.0.0.1:54321/storage/v1/object/public/note-images';
+
+/** The image columns of an upload by `creator`, as the app writes them. */
+function imageOf(creator: string, name = 'b.jpg') {
+  return {
+    image_url: `${PUBLIC_OBJECTS}/${creator}/${name}`,
+    image_path: `${creator}/${name}`,
+    image_mime_type: 'image/jpeg',
+    image_size_bytes: 1234,
+  };
+}
+const IMAGE_COLUMNS = Object.keys(imageOf('a')) as (keyof ReturnType<typeof imageOf>)[];
 
 // Every subset of the four image columns, as a bit mask over IMAGE_COLUMNS.
 const subsets = Array.from({ length: 16 }, (_, mask) =>
@@ -47,14 +52,187 @@ const subsets = Array.from({ length: 16 }, (_, mask) =>
 test.each(subsets.map((set) => ({ set, label: set.join(', ') || 'none' })))(
   'image columns set: $label',
   async ({ set }) => {
+    const image = imageOf(owner);
     const fields = Object.fromEntries(
-      IMAGE_COLUMNS.map((column) => [column, set.includes(column) ? IMAGE[column] : null]),
+      IMAGE_COLUMNS.map((column) => [column, set.includes(column) ? image[column] : null]),
     );
     const refusal = await insertNote(fields);
     if (set.length === 0 || set.length === 4) expect(refusal).toBeNull();
     else expect(refusal).toMatchObject({ code: '23514', constraint: 'notes_image_complete' });
   },
 );
+
+const FOLDER = 'notes_image_path_in_creator_folder';
+const URL_RULE = 'notes_image_url_is_public_object_url';
+const TYPE_RULE = 'notes_image_type_allowed_by_bucket';
+const BUCKET_LIMIT = 15 * 1024 * 1024;
+
+// Each case replaces some columns of an upload by the owner (`creator`).
+const imageCases: {
+  image: string;
+  fields: (creator: string, other: string) => Record<string, unknown>;
+  constraint: string | null;
+}[] = [
+  { image: 'as the app writes it', fields: () => ({}), constraint: null },
+  {
+    image: 'on the hosted address, in a subfolder, a PNG at the bucket limit',
+    fields: (creator) => ({
+      image_path: `${creator}/sub/c.png`,
+      image_url: `https://abcdefgh.supabase.co/storage/v1/object/public/note-images/${creator}/sub/c.png`,
+      image_mime_type: 'image/png',
+      image_size_bytes: BUCKET_LIMIT,
+    }),
+    constraint: null,
+  },
+  {
+    image: 'on an IPv6 address behind a path prefix',
+    fields: (creator) => ({
+      image_url: `http://[::1]:8000/backend/storage/v1/object/public/note-images/${creator}/b.jpg`,
+    }),
+    constraint: null,
+  },
+  {
+    image: 'behind a path prefix on a named host',
+    fields: (creator) => ({
+      image_url: `http://backend.lan:8000/quillmark/storage/v1/object/public/note-images/${creator}/b.jpg`,
+    }),
+    constraint: null,
+  },
+  { image: "in another user's folder", fields: (_, other) => imageOf(other), constraint: FOLDER },
+  {
+    image: 'in a folder that only starts with the user id',
+    fields: (creator) => imageOf(`${creator}x`),
+    constraint: FOLDER,
+  },
+  {
+    image: 'named by the folder alone',
+    fields: (creator) => ({
+      image_path: `${creator}/`,
+      image_url: `${PUBLIC_OBJECTS}/${creator}/`,
+    }),
+    constraint: FOLDER,
+  },
+  ...['../OTHER/b.jpg', './b.jpg', 'sub//b.jpg', '.hidden', 'b.jpg?x=1', 'b c.jpg'].map((name) => ({
+    image: `named "${name}"`,
+    fields: (creator: string, other: string) => imageOf(creator, name.replace('OTHER', other)),
+    constraint: FOLDER,
+  })),
+  {
+    image: 'at an outside URL',
+    fields: () => ({ image_url: 'https://tracker.example/pixel.jpg' }),
+    constraint: URL_RULE,
+  },
+  ...[
+    'javascript:alert(1)//',
+    'https://tracker.example?',
+    'https://user@tracker.example',
+    'https://tracker.example/a b',
+    'ftp://tracker.example',
+    '//tracker.example',
+    '',
+  ].map((base) => ({
+    image: `at "${base}" followed by the public object path`,
+    fields: (creator: string) => ({
+      image_url: `${base}/storage/v1/object/public/note-images/${creator}/b.jpg`,
+    }),
+    constraint: URL_RULE,
+  })),
+  {
+    image: 'with the URL of another object of the same user',
+    fields: (creator) => ({ image_url: `${PUBLIC_OBJECTS}/${creator}/other.jpg` }),
+    constraint: URL_RULE,
+  },
+  {
+    image: 'with the URL of another bucket',
+    fields: (creator) => ({
+      image_url: `http://127.0.0.1:54321/storage/v1/object/public/avatars/${creator}/b.jpg`,
+    }),
+    constraint: URL_RULE,
+  },
+  {
+    image: 'typed text/html',
+    fields: () => ({ image_mime_type: 'text/html' }),
+    constraint: TYPE_RULE,
+  },
+  {
+    image: 'typed image/webp, which the bucket does not take',
+    fields: () => ({ image_mime_type: 'image/webp' }),
+    constraint: TYPE_RULE,
+  },
+  {
+    image: 'of size -1',
+    fields: () => ({ image_size_bytes: -1 }),
+    constraint: 'notes_image_size_not_negative',
+  },
+  {
+    image: 'one byte over the bucket limit',
+    fields: () => ({ image_size_bytes: BUCKET_LIMIT + 1 }),
+    constraint: 'notes_image_size_within_bucket_limit',
+  },
+];
+
+describe('image columns of a note', () => {
+  let other: string;
+  beforeAll(async () => {
+    other = await newUser(db);
+  });
+
+  test.each(imageCases)(
+    'an image $image: refused by $constraint',
+    async ({ fields, constraint }) => {
+      const refusal = await insertNote({ ...imageOf(owner), ...fields(owner, other) });
+      if (constraint === null) expect(refusal).toBeNull();
+      else expect(refusal).toMatchObject({ code: '23514', constraint });
+    },
+  );
+
+  test("an update cannot move a note's image into another user's folder", async () => {
+    const { rows } = await db.query<{ id: number }>(
+      `insert into public."Notes" (created_by, title, content) values ($1, 'T', 'C') returning id`,
+      [owner],
+    );
+    const stolen = imageOf(other);
+    await expect(
+      db.asCaller(signedIn(owner), (tx) =>
+        tx.query(
+          `update public."Notes"
+           set image_url = $2, image_path = $3, image_mime_type = $4, image_size_bytes = $5
+           where id = $1`,
+          [rows[0].id, ...Object.values(stolen)],
+        ),
+      ),
+    ).rejects.toMatchObject({ code: '23514', constraint: FOLDER });
+  });
+
+  test("the type and size rules follow the bucket's own", async () => {
+    const bucketRules = (types: string, limit: number | null) =>
+      db.query(
+        `update storage.buckets set allowed_mime_types = $1::text[], file_size_limit = $2
+         where id = 'note-images'`,
+        [types, limit],
+      );
+    try {
+      await bucketRules('{image/*}', 100);
+      expect(
+        await insertNote({
+          ...imageOf(owner),
+          image_mime_type: 'image/webp',
+          image_size_bytes: 100,
+        }),
+      ).toBeNull();
+      expect(await insertNote({ ...imageOf(owner), image_size_bytes: 101 })).toMatchObject({
+        constraint: 'notes_image_size_within_bucket_limit',
+      });
+      expect(
+        await insertNote({ ...imageOf(owner), image_mime_type: 'text/html', image_size_bytes: 1 }),
+      ).toMatchObject({
+        constraint: TYPE_RULE,
+      });
+    } finally {
+      await bucketRules('{image/jpeg,image/png}', BUCKET_LIMIT);
+    }
+  });
+});
 
 test.each([
   { column: 'title', value: '', constraint: 'notes_title_not_blank' },
@@ -69,6 +247,21 @@ test.each([
   if (constraint === null) expect(refusal).toBeNull();
   else expect(refusal).toMatchObject({ code: '23514', constraint });
 });
+
+// Lengths count characters, not bytes: four-byte characters up to the bound are accepted.
+test.each([
+  { column: 'title', text: '\u{1F4DD}', length: 20_000, constraint: null },
+  { column: 'title', text: 'x', length: 20_001, constraint: 'notes_title_length' },
+  { column: 'content', text: '\u{1F4DD}', length: 100_000, constraint: null },
+  { column: 'content', text: 'x', length: 100_001, constraint: 'notes_content_length' },
+])(
+  '$column of $length characters: refused by $constraint',
+  async ({ column, text, length, constraint }) => {
+    const refusal = await insertNote({ [column]: text.repeat(length) });
+    if (constraint === null) expect(refusal).toBeNull();
+    else expect(refusal).toMatchObject({ code: '23514', constraint });
+  },
+);
 
 test.each(['title', 'content'])('a null %s is refused', async (column) => {
   expect(await insertNote({ [column]: null })).toMatchObject({ code: '23502' });

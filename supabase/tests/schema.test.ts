@@ -1,3 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { prepareDatabase, type Database } from '../../server/src/db';
 import { SCHEMA_SOURCES } from '../../server/src/server';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
@@ -46,6 +50,126 @@ test.each(['auth.users', 'auth.sessions', 'auth.refresh_tokens'])(
     ]);
   },
 );
+
+test('row level security is on for the auth tables, and no policy opens them', async () => {
+  const { rows } = await db.query(
+    `select c.relname as name, c.relrowsecurity as rls,
+       (select count(*) from pg_catalog.pg_policy p where p.polrelid = c.oid)::int as policies
+     from pg_catalog.pg_class c
+     where c.oid in ('auth.users'::regclass, 'auth.sessions'::regclass, 'auth.refresh_tokens'::regclass)
+     order by c.relname`,
+  );
+  expect(rows).toEqual(
+    ['refresh_tokens', 'sessions', 'users'].map((name) => ({ name, rls: true, policies: 0 })),
+  );
+});
+
+describe("the request's claims, as policies read them", () => {
+  const claimsIn = (tx: { query: Database['query'] }) =>
+    tx.query(`select auth.jwt() as jwt, auth.uid() as uid, auth.role() as role,
+                auth.email() as email`);
+
+  test('all are null outside a request', async () => {
+    expect((await claimsIn(db)).rows).toEqual([{ jwt: null, uid: null, role: null, email: null }]);
+  });
+
+  test("a signed-in request reads its token's claims", async () => {
+    const user = await newUser(db);
+    const claims = { sub: user, role: 'authenticated', email: 'ann@quillmark.test' };
+    const { rows } = await db.asCaller({ role: 'authenticated', claims }, claimsIn);
+    expect(rows).toEqual([{ jwt: claims, uid: user, role: 'authenticated', email: claims.email }]);
+  });
+
+  test('an anonymous request has a role but no user', async () => {
+    const claims = { role: 'anon', iss: 'supabase' };
+    const { rows } = await db.asCaller({ role: 'anon', claims }, claimsIn);
+    expect(rows).toEqual([{ jwt: claims, uid: null, role: 'anon', email: null }]);
+  });
+});
+
+describe('roles and owners, as on a hosted project', () => {
+  test('the request roles inherit, and authenticator, which does not, may become each', async () => {
+    const { rows } = await db.query(
+      `select r.rolname as role, r.rolinherit as inherits, r.rolsuper as superuser,
+         pg_has_role('authenticator', r.oid, 'member') as authenticator_may_become
+       from pg_catalog.pg_roles as r
+       where r.rolname in ('anon', 'authenticated', 'service_role', 'authenticator')
+       order by r.rolname`,
+    );
+    expect(rows).toEqual([
+      { role: 'anon', inherits: true, superuser: false, authenticator_may_become: true },
+      { role: 'authenticated', inherits: true, superuser: false, authenticator_may_become: true },
+      { role: 'authenticator', inherits: false, superuser: false, authenticator_may_become: true },
+      { role: 'service_role', inherits: true, superuser: false, authenticator_may_become: true },
+    ]);
+  });
+
+  test('the project owner bypasses row level security without being a superuser', async () => {
+    const { rows } = await db.query(
+      `select rolsuper as superuser, rolbypassrls as bypasses_rls, rolinherit as inherits,
+         pg_has_role('project_owner', 'supabase_auth_admin', 'usage') as auth_admin,
+         pg_has_role('project_owner', 'supabase_storage_admin', 'usage') as storage_admin
+       from pg_catalog.pg_roles where rolname = 'project_owner'`,
+    );
+    expect(rows).toEqual([
+      {
+        superuser: false,
+        bypasses_rls: true,
+        inherits: true,
+        auth_admin: true,
+        storage_admin: true,
+      },
+    ]);
+  });
+
+  test('each schema belongs to its owner, and so do its tables', async () => {
+    const { rows } = await db.query(
+      `select n.nspname as schema, array_agg(distinct c.relowner::regrole::text) as owners
+       from pg_catalog.pg_class as c
+       join pg_catalog.pg_namespace as n on n.oid = c.relnamespace
+       where n.nspname in ('auth', 'storage', 'public') and c.relkind in ('r', 'S')
+       group by n.nspname order by n.nspname`,
+    );
+    expect(rows).toEqual([
+      { schema: 'auth', owners: ['supabase_auth_admin'] },
+      { schema: 'public', owners: ['project_owner'] },
+      { schema: 'storage', owners: ['supabase_storage_admin'] },
+    ]);
+  });
+
+  describe('a migration', () => {
+    let migrationsDir: string;
+    beforeEach(async () => {
+      migrationsDir = await mkdtemp(path.join(tmpdir(), 'quillmark-migrations-'));
+    });
+    afterEach(() => rm(migrationsDir, { recursive: true, force: true }));
+
+    const migrate = async (sql: string) => {
+      await writeFile(path.join(migrationsDir, '99990101000000_probe.sql'), sql);
+      return prepareDatabase(db, { ...SCHEMA_SOURCES, migrationsDir, seedFile: null });
+    };
+
+    test('runs as the project owner', async () => {
+      await expect(
+        migrate(`do $$ begin
+          raise exception 'ran as %, superuser %', current_user,
+            (select rolsuper::text from pg_catalog.pg_roles where rolname = current_user);
+        end $$;`),
+      ).rejects.toThrow('ran as project_owner, superuser false');
+    });
+
+    test.each([
+      [
+        'creates an event trigger',
+        'create event trigger probe on ddl_command_end execute function realtime.on_publication_ddl()',
+      ],
+      ['reads a server file', "select pg_catalog.pg_read_file('postgresql.conf')"],
+      ['makes a role a superuser', 'alter role anon superuser'],
+    ])('that %s fails, as on a hosted project', async (_, sql) => {
+      await expect(migrate(sql)).rejects.toThrow(/permission denied|must be superuser/);
+    });
+  });
+});
 
 describe('policies', () => {
   type Policy = {

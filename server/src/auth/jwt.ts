@@ -5,9 +5,15 @@ import { DEFAULT_MAX_JSON_DEPTH, isObject, nestsDeeperThan } from '../json';
 
 export type JwtPayload = Record<string, unknown>;
 
+/** Why a correctly signed token is still refused: its time or audience claims. */
+export type ClaimsFailure = 'expired' | 'no_expiry' | 'not_yet_valid' | 'wrong_audience';
+
 export type JwtVerification =
   | { ok: true; payload: JwtPayload }
-  | { ok: false; reason: 'malformed' | 'bad_signature' | 'expired' };
+  | { ok: false; reason: 'malformed' | 'bad_signature' | ClaimsFailure };
+
+/** The audience of every access token the auth service issues. */
+export const ACCESS_TOKEN_AUDIENCE = 'authenticated';
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
@@ -34,9 +40,28 @@ function decodeJson(part: string): unknown {
   }
 }
 
+const isAudience = (aud: unknown): boolean =>
+  aud === ACCESS_TOKEN_AUDIENCE || (Array.isArray(aud) && aud.includes(ACCESS_TOKEN_AUDIENCE));
+
+/**
+ * The time and audience claims of a verified payload. Every token this backend signs has an
+ * `exp`; user tokens name the access token audience, while the API keys, like a hosted
+ * project's, name none.
+ */
+function claimsFailure(payload: JwtPayload, now: number): ClaimsFailure | null {
+  if (payload.exp === undefined) return 'no_expiry';
+  if (typeof payload.exp !== 'number' || payload.exp * 1000 <= now) return 'expired';
+  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf * 1000 > now)) {
+    return 'not_yet_valid';
+  }
+  if (payload.aud !== undefined && !isAudience(payload.aud)) return 'wrong_audience';
+  return null;
+}
+
 /**
  * Checks an HS256 token: the header must name HS256 (no `none`, no other algorithm), the
- * signature must match, and an `exp` claim must lie in the future.
+ * signature must match, `exp` must lie in the future, `nbf` (if any) must have passed and
+ * `aud` (if any) must be the access token audience.
  */
 export function verifyJwt(token: string, secret: string, now = Date.now()): JwtVerification {
   const parts = token.split('.');
@@ -51,18 +76,14 @@ export function verifyJwt(token: string, secret: string, now = Date.now()): JwtV
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'bad_signature' };
   }
-  if (payload.exp !== undefined) {
-    if (typeof payload.exp !== 'number' || payload.exp * 1000 <= now) {
-      return { ok: false, reason: 'expired' };
-    }
-  }
-  return { ok: true, payload };
+  const failure = claimsFailure(payload, now);
+  return failure === null ? { ok: true, payload } : { ok: false, reason: failure };
 }
 
 /** Who a verified token speaks for, with its `exp` claim in seconds (null when it has none). */
 export type TokenAuth =
   | { ok: true; auth: RequestAuth; exp: number | null }
-  | { ok: false; reason: 'malformed' | 'bad_signature' | 'expired' | 'unknown_role' };
+  | { ok: false; reason: 'malformed' | 'bad_signature' | ClaimsFailure | 'unknown_role' };
 
 const isRole = (role: unknown): role is RequestRole =>
   typeof role === 'string' && (REQUEST_ROLES as readonly string[]).includes(role);

@@ -1,6 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 
-import { becomeCaller } from './caller';
+import { callerSwitch } from './caller';
 import type { Database, QueryResult, Transaction } from './types';
 
 function wrap(target: Pick<PGlite, 'query' | 'exec'>): Transaction {
@@ -40,6 +40,7 @@ export async function openPGlite(directory: string): Promise<Database> {
   }
 
   const owner = wrap(pg);
+  const becomeCaller = callerSwitch();
   return {
     query: (sql, params) => turn(() => owner.query(sql, params)),
     transaction: (fn) => turn(() => pg.transaction((tx) => fn(wrap(tx)))),

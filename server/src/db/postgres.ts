@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { becomeCaller } from './caller';
+import { callerSwitch } from './caller';
 import type { Database, QueryResult, Transaction } from './types';
 
 // PGlite gives int8 as a number; the network driver is made to agree so that callers see
@@ -75,6 +75,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     }
   }
 
+  const becomeCaller = callerSwitch();
   return {
     query: wrap(pool).query,
     transaction: (fn) => transaction(fn),

@@ -24,6 +24,9 @@ async function sqlFiles(dir: string): Promise<string[]> {
   return (await readdir(dir)).filter((file) => file.endsWith('.sql')).sort();
 }
 
+/** The role that migrations and the seed run as: like a hosted project's `postgres`, no superuser. */
+const PROJECT_OWNER_ROLE = 'project_owner';
+
 async function runFile(tx: Transaction, file: string): Promise<void> {
   try {
     await tx.exec(await readFile(file, 'utf8'));
@@ -32,9 +35,18 @@ async function runFile(tx: Transaction, file: string): Promise<void> {
   }
 }
 
+/** Runs a project file as the project owner; the bootstrap's own work stays the superuser's. */
+async function runFileAsProjectOwner(tx: Transaction, file: string): Promise<void> {
+  await tx.query(`select set_config('role', $1, true)`, [PROJECT_OWNER_ROLE]);
+  await runFile(tx, file);
+  await tx.exec('reset role');
+}
+
 /**
  * Brings the database up to date in one transaction: the platform bootstrap, then pending
  * migrations in order (recorded so that each runs once), then the seed on a new database.
+ * Migrations and the seed run as the project owner, so one that needs a superuser fails here
+ * as it would on a hosted project.
  */
 export async function prepareDatabase(
   db: Database,
@@ -59,7 +71,7 @@ export async function prepareDatabase(
     const isNew = rows.length === 0;
     const pending = pendingMigrations(migrationFiles, new Set(rows.map((row) => row.version)));
     for (const migration of pending) {
-      await runFile(tx, path.join(sources.migrationsDir, migration.file));
+      await runFileAsProjectOwner(tx, path.join(sources.migrationsDir, migration.file));
       await tx.query(
         'insert into local_backend.schema_migrations (version, name) values ($1, $2)',
         [migration.version, migration.name],
@@ -67,7 +79,7 @@ export async function prepareDatabase(
     }
     const seedFile = isNew && pending.length > 0 ? sources.seedFile : null;
     const seeded = seedFile !== null && existsSync(seedFile);
-    if (seeded) await runFile(tx, seedFile);
+    if (seeded) await runFileAsProjectOwner(tx, seedFile);
     return { migrated: pending.map((migration) => migration.file), seeded };
   });
 }

@@ -42,6 +42,12 @@ export async function authenticateRequest(
   switch (checked.reason) {
     case 'expired':
       throw jwtError('expired', 'JWT expired');
+    case 'no_expiry':
+      throw jwtError('claims', 'JWT has no exp claim');
+    case 'not_yet_valid':
+      throw jwtError('claims', 'JWT not yet valid');
+    case 'wrong_audience':
+      throw jwtError('claims', 'JWT not in audience');
     case 'malformed':
       throw jwtError('invalid', 'Invalid JWT: malformed token');
     case 'bad_signature':

@@ -30,12 +30,13 @@ export const bodyTooLarge = (): HttpError =>
     Connection: 'close',
   });
 
-export type JwtFailure = 'invalid' | 'expired';
+/** A token that does not verify, that has run out, or whose other claims do not hold. */
+export type JwtFailure = 'invalid' | 'expired' | 'claims';
 
 /**
- * A bearer token that is malformed, forged, expired or names an unknown role. The body is
- * the table interface's form; the auth and storage services pass `authenticateRequest`
- * their own forms.
+ * A bearer token that is malformed, forged, expired, fails its other claims or names an
+ * unknown role. The body is the table interface's form; the auth and storage services pass
+ * `authenticateRequest` their own forms.
  */
 export class JwtError extends HttpError {
   constructor(
@@ -43,7 +44,7 @@ export class JwtError extends HttpError {
     message: string,
   ) {
     super(401, {
-      code: failure === 'expired' ? 'PGRST303' : 'PGRST301',
+      code: failure === 'invalid' ? 'PGRST301' : 'PGRST303',
       details: null,
       hint: null,
       message,

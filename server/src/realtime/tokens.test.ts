@@ -24,8 +24,12 @@ describe('checkRealtimeToken', () => {
       signJwt({ role: 'anon' }, 'another-secret-of-thirty-two-chars!!'),
       'Invalid token',
     ],
-    ['an unknown role', signJwt({ role: 'postgres' }, secret), 'Invalid token'],
-    ['no role', signJwt({ sub: 'u1' }, secret), 'Invalid token'],
+    [
+      'an unknown role',
+      signJwt({ role: 'postgres', exp: now / 1000 + 60 }, secret),
+      'Invalid token',
+    ],
+    ['no role', signJwt({ sub: 'u1', exp: now / 1000 + 60 }, secret), 'Invalid token'],
     ['garbage', 'not.a.token', 'Invalid token'],
   ])('refuses %s', (_label, token, error) => {
     expect(checkRealtimeToken(token, secret, now)).toEqual({ error });

@@ -168,6 +168,8 @@ export async function removeObjects(
   names: string[],
 ): Promise<ObjectRow[]> {
   const removed = await service.db.asCaller(auth, async (tx) => {
+    // The marker that lets this transaction past the database's guard on deletes.
+    await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
     const { rows } = await tx.query<ObjectRow>(
       `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
        returning ${OBJECT_COLUMNS}`,
