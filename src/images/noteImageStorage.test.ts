@@ -449,7 +449,7 @@ describe('normalizeUploadFailureMessage', () => {
 
 describe('deleteNoteImage', () => {
   test('removes the one path from the note image bucket', async () => {
-    mockBackend.remove.mockResolvedValue({ data: [], error: null });
+    mockBackend.remove.mockResolvedValue({ data: [{ name: `${USER}/a.jpg` }], error: null });
 
     await expect(deleteNoteImage(`${USER}/a.jpg`)).resolves.toBeUndefined();
     expect(mockBackend.remove).toHaveBeenCalledWith('note-images', [`${USER}/a.jpg`]);
@@ -459,5 +459,17 @@ describe('deleteNoteImage', () => {
     mockBackend.remove.mockResolvedValue({ data: null, error: new Error('Object not found') });
 
     await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(new Error('Object not found'));
+  });
+
+  test.each([
+    ['an empty list', []],
+    ['no list', null],
+    ['a list naming another object', [{ name: `${USER}/b.jpg` }]],
+  ])('fails when the answer holds %s and no error', async (_, data) => {
+    mockBackend.remove.mockResolvedValue({ data, error: null });
+
+    await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(
+      new Error('The stored image could not be removed.'),
+    );
   });
 });

@@ -169,10 +169,19 @@ export async function uploadNoteImage(
   };
 }
 
-/** Removes one stored object; the service's own message is raised when it refuses. */
+const NOT_REMOVED_MESSAGE = 'The stored image could not be removed.';
+
+/**
+ * Removes one stored object; the service's own message is raised when it refuses. A removal
+ * that its policies refuse answers with no error and an empty list, so only an answer that
+ * names the path counts as done.
+ */
 export async function deleteNoteImage(path: string): Promise<void> {
-  const { error } = await supabase.storage.from(NOTE_IMAGE_BUCKET).remove([path]);
+  const { data, error } = await supabase.storage.from(NOTE_IMAGE_BUCKET).remove([path]);
   if (error) {
     throw new Error(error.message);
+  }
+  if (!data?.some((removed) => removed.name === path)) {
+    throw new Error(NOT_REMOVED_MESSAGE);
   }
 }
