@@ -13,6 +13,12 @@ const NO_RESPONSE_MESSAGE = 'Check your connection and try again.';
 const REFUSED_MESSAGE = 'Upload failed.';
 const ABORTED_MESSAGE = 'Upload cancelled.';
 
+/**
+ * An upload that moves may take as long as it needs, but one whose sent bytes have not grown for
+ * this long is ended: Android's HTTP client sets no read or write timeout of its own.
+ */
+export const UPLOAD_STALL_TIMEOUT_MS = 60_000;
+
 type ProgressReceiver = UploadOptions['onProgress'];
 
 /** Whole percent of the bytes sent, halves going up, never above 100. */
@@ -71,12 +77,15 @@ function sendRaw(
   return new Promise<void>((resolve, reject) => {
     const request = new XMLHttpRequest();
     let settled = false;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    let sentBytes = -1;
     // Detaching the handlers lets the request and its body go as soon as the outcome is known.
     const settle = (outcome: () => void) => {
       if (settled) {
         return;
       }
       settled = true;
+      clearTimeout(stallTimer);
       request.upload.onprogress = null;
       request.onload = null;
       request.onerror = null;
@@ -89,8 +98,22 @@ function sendRaw(
     for (const [name, value] of headers) {
       request.setRequestHeader(name, value);
     }
+    const watchForStall = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+        request.abort();
+      }, UPLOAD_STALL_TIMEOUT_MS);
+    };
     request.upload.onprogress = (event) => {
-      if (settled || !event.lengthComputable || !(event.total > 0)) {
+      if (settled) {
+        return;
+      }
+      if (event.loaded > sentBytes) {
+        sentBytes = event.loaded;
+        watchForStall();
+      }
+      if (!event.lengthComputable || !(event.total > 0)) {
         return;
       }
       onProgress?.({
@@ -117,6 +140,7 @@ function sendRaw(
 
     onProgress?.({ loaded: 0, total: size, progress: 0 });
     request.send(body);
+    watchForStall();
   });
 }
 
