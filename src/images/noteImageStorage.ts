@@ -1,4 +1,4 @@
-import { failureMessage } from '../backend/failures';
+import { failureMessage, isNoAnswerFailure, NO_ANSWER_MESSAGE } from '../backend/failures';
 import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
 import { readFileBytes } from './imageFiles';
@@ -9,7 +9,6 @@ import type { StagedImage, UploadedNoteImage, UploadOptions } from './types';
 const UPLOAD_FAILED_PREFIX = 'Image upload failed.';
 const PREPARATION_FAILURE_PREFIXES = ['Unsupported image format.', 'Image too large.'];
 const MISSING_CONFIGURATION_MESSAGE = 'Image upload failed. Storage configuration is missing.';
-const NO_RESPONSE_MESSAGE = 'Check your connection and try again.';
 const REFUSED_MESSAGE = 'Upload failed.';
 const ABORTED_MESSAGE = 'Upload cancelled.';
 
@@ -28,6 +27,9 @@ function toProgressPercent(loaded: number, total: number): number {
 
 /** Every upload failure as the text the screens show, always starting "Image upload failed.". */
 export function normalizeUploadFailureMessage(failure: unknown): string {
+  if (isNoAnswerFailure(failure)) {
+    return `${UPLOAD_FAILED_PREFIX} ${NO_ANSWER_MESSAGE}`;
+  }
   const message = failureMessage(failure);
   if (PREPARATION_FAILURE_PREFIXES.some((prefix) => message.startsWith(prefix))) {
     return message;
@@ -37,7 +39,7 @@ export function normalizeUploadFailureMessage(failure: unknown): string {
       ? message
       : `${UPLOAD_FAILED_PREFIX} ${message}`;
   }
-  return `${UPLOAD_FAILED_PREFIX} ${NO_RESPONSE_MESSAGE}`;
+  return `${UPLOAD_FAILED_PREFIX} ${NO_ANSWER_MESSAGE}`;
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -101,7 +103,7 @@ function sendRaw(
     const watchForStall = () => {
       clearTimeout(stallTimer);
       stallTimer = setTimeout(() => {
-        settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+        settle(() => reject(new Error(NO_ANSWER_MESSAGE)));
         request.abort();
       }, UPLOAD_STALL_TIMEOUT_MS);
     };
@@ -133,9 +135,9 @@ function sendRaw(
         }
       });
     };
-    request.onerror = () => settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+    request.onerror = () => settle(() => reject(new Error(NO_ANSWER_MESSAGE)));
     // No limit is set, but the platform may still give up on a stalled connection.
-    request.ontimeout = () => settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+    request.ontimeout = () => settle(() => reject(new Error(NO_ANSWER_MESSAGE)));
     request.onabort = () => settle(() => reject(new Error(ABORTED_MESSAGE)));
 
     onProgress?.({ loaded: 0, total: size, progress: 0 });

@@ -277,6 +277,11 @@ describe('failures', () => {
     ['my-notes', 'relation "Notes" is busy', 'relation "Notes" is busy'],
     ['work-notes', 'timeout', 'timeout'],
     ['work-notes', '', 'Failed to load notes.'],
+    [
+      'my-notes',
+      'TypeError: Failed to fetch',
+      'Failed to load notes. Check your connection and try again.',
+    ],
   ])('a failed %s query with message %j fails the full load', async (feed, message, shown) => {
     fakeBackend.seed([...noteRows(10, 'me'), ...noteRows(10, 'other', 11)]);
     const { result } = renderStore(signedInState('me'));
@@ -320,6 +325,11 @@ describe('failures', () => {
   it.each([
     ['its message', 'disk full', 'disk full'],
     ['the fallback without a message', '', 'Failed to load more notes.'],
+    [
+      'one sentence for no answer',
+      'TypeError: Network request failed',
+      'Failed to load more notes. Check your connection and try again.',
+    ],
   ])('a failed load-more shows %s and reads the same page next', async (_case, message, shown) => {
     fakeBackend.seed(noteRows(12, 'me'));
     const { result } = renderStore(signedInState('me'));

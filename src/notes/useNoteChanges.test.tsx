@@ -628,6 +628,20 @@ describe('deleteNote', () => {
   });
 });
 
+describe('a change whose request gets no answer', () => {
+  it.each<[RecordedQuery['action'], (store: Store) => Promise<boolean>, string]>([
+    ['insert', (store) => store.addNote('Title', 'Body', null), 'Failed to save note.'],
+    ['update', (store) => store.updateNote('2', 'Title', 'Body'), 'Failed to update note.'],
+    ['delete', (store) => store.deleteNote('2'), 'Failed to delete note.'],
+  ])('%s: says so in one sentence after the fallback', async (action, change, context) => {
+    const { result } = await renderLoaded();
+    failNext(action, 'TypeError: Failed to fetch');
+
+    expect(await run(() => change(result.current))).toBe(false);
+    expect(result.current.errorMessage).toBe(`${context} Check your connection and try again.`);
+  });
+});
+
 describe('a change that ends after the user signed out', () => {
   it('still rolls back its upload but drops its message', async () => {
     const { result, setAuth } = await renderLoaded();

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { failureMessage } from '../backend/failures';
+import { shownFailureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
 import { deleteNoteImage, uploadNoteImage } from '../images/noteImageStorage';
 import type { UploadedNoteImage } from '../images/types';
@@ -63,7 +63,7 @@ export function useNoteChanges(
 
   const showFailure = useCallback(
     (startedFor: NotesSession, failure: unknown, fallback: string) =>
-      showMessage(failureMessage(failure) || fallback, startedFor),
+      showMessage(shownFailureMessage(failure, fallback), startedFor),
     [showMessage],
   );
 
