@@ -184,6 +184,17 @@ describe('HomeScreen tabs', () => {
     expect(screen.getByTestId('home-empty-text')).toHaveTextContent(text);
   });
 
+  it.each(['My Notes', 'Work Notes'] as const)(
+    'shows the error and no empty-list line on "%s" after a failed load',
+    (tab) => {
+      const errorMessage = 'Failed to load notes. Check your connection and try again.';
+      renderHome({ notes: [], errorMessage, feedLoadFailed: true });
+      pressTab(tab);
+      expect(screen.getByTestId('home-error-text')).toHaveTextContent(errorMessage);
+      expect(screen.queryByTestId('home-empty-text')).toBeNull();
+    },
+  );
+
   it.each([
     ['light', '#fff'],
     ['dark', '#000'],

@@ -25,6 +25,7 @@ export default function HomeScreen() {
     selectFeed,
     visibleNotes,
     isLoading,
+    feedLoadFailed,
     errorMessage,
     listRef,
     pullProgress,
@@ -54,15 +55,16 @@ export default function HomeScreen() {
   );
 
   const topBarInset = useMemo(() => ({ paddingTop: insets.top + 8 }), [insets.top]);
-  const emptyText = emptyListText(activeFeed, isLoading);
+  const emptyText = emptyListText(activeFeed, isLoading, feedLoadFailed);
   const emptyLine = useMemo(
-    () => (
-      <View style={styles.emptyBox}>
-        <Text testID="home-empty-text" style={[styles.emptyText, colors.mutedText]}>
-          {emptyText}
-        </Text>
-      </View>
-    ),
+    () =>
+      emptyText ? (
+        <View style={styles.emptyBox}>
+          <Text testID="home-empty-text" style={[styles.emptyText, colors.mutedText]}>
+            {emptyText}
+          </Text>
+        </View>
+      ) : null,
     [emptyText, colors],
   );
 

@@ -28,6 +28,7 @@ export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): Note
     isLoadingMoreMyNotes: false,
     isLoadingMoreWorkNotes: false,
     errorMessage: null,
+    feedLoadFailed: false,
     refreshNotes: jest.fn(async () => {}),
     loadMoreNotes: jest.fn(async () => {}),
     hasMoreMyNotes: false,

@@ -10,6 +10,8 @@ export type NotesContextValue = {
   isLoadingMoreMyNotes: boolean;
   isLoadingMoreWorkNotes: boolean;
   errorMessage: string | null;
+  /** The last full load failed: an empty list then means unknown, not empty. */
+  feedLoadFailed: boolean;
   refreshNotes: () => Promise<void>;
   loadMoreNotes: (feed: NoteFeed) => Promise<void>;
   hasMoreMyNotes: boolean;

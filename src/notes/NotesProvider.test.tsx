@@ -295,6 +295,7 @@ describe('failures', () => {
       errorMessage: shown,
       isLoading: false,
       hasMoreMyNotes: true,
+      feedLoadFailed: true,
     });
     expect(idsOf(result.current.notes)).toEqual([20]);
 
@@ -304,7 +305,7 @@ describe('failures', () => {
       ['my-notes', [0, 9]],
       ['work-notes', [0, 4]],
     ]);
-    expect(result.current.errorMessage).toBeNull();
+    expect(result.current).toMatchObject({ errorMessage: null, feedLoadFailed: false });
   });
 
   it('reads one page of a feed whose first load failed', async () => {

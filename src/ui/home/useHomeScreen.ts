@@ -81,6 +81,7 @@ export function useHomeScreen() {
     selectFeed,
     visibleNotes,
     isLoading: store.isLoading,
+    feedLoadFailed: store.feedLoadFailed,
     errorMessage: store.errorMessage,
     listRef,
     pullProgress,
