@@ -27,6 +27,7 @@ export default function HomeScreen() {
     isLoading,
     feedLoadFailed,
     errorMessage,
+    setSignOutMessage,
     listRef,
     pullProgress,
     handleScroll,
@@ -74,7 +75,7 @@ export default function HomeScreen() {
         <Text role="heading" style={[styles.title, colors.text]}>
           Quillmark
         </Text>
-        <SignOutButton />
+        <SignOutButton onMessage={setSignOutMessage} />
       </View>
       <FeedTabBar activeFeed={activeFeed} onSelect={selectFeed} />
       {errorMessage ? (

@@ -94,16 +94,26 @@ describe('onSignOutButtonPress', () => {
     'removes the push token before signing out when $when',
     async ({ setup: given, steps, logged }) => {
       const run = setup(given);
-      await onSignOutButtonPress(run.deps);
+      await expect(onSignOutButtonPress(run.deps)).resolves.toBeNull();
       expect(run.steps).toEqual(steps);
       expect(errorLog.mock.calls).toEqual(logged);
     },
   );
 
-  it('stays on the screen when the sign-out fails', async () => {
-    const signOutError = { message: 'Failed to fetch' };
+  it.each([
+    [
+      'got no answer',
+      { name: 'AuthRetryableFetchError', status: 0, message: 'Failed to fetch' },
+      'Failed to sign out. Check your connection and try again.',
+    ],
+    [
+      'was refused',
+      { name: 'AuthApiError', status: 500, message: 'Database error' },
+      'Database error',
+    ],
+  ])('stays on the screen and says why when the sign-out %s', async (_, signOutError, shown) => {
     const run = setup({ signOutError });
-    await onSignOutButtonPress(run.deps);
+    await expect(onSignOutButtonPress(run.deps)).resolves.toBe(shown);
     expect(run.steps).toEqual(['getUser', 'unregister user-ada', signOutAll]);
     expect(errorLog).toHaveBeenCalledWith('Error signing out:', signOutError);
   });

@@ -1,3 +1,4 @@
+import { shownFailureMessage } from '../backend/failures';
 import type { BackendClient } from '../backend/supabase';
 
 type UnregisterPush = (userId: string) => Promise<boolean>;
@@ -33,14 +34,15 @@ async function removePushToken(
 
 /**
  * Removes this installation's push token while the session can still authorise it, then ends
- * all of the user's sessions. A failed sign-out leaves the user where they are.
+ * all of the user's sessions. A failed sign-out leaves the user where they are and gives the
+ * line to show them; a successful one gives none.
  */
 export async function onSignOutButtonPress({
   auth,
   isStoreClient,
   loadUnregisterPush,
   goToLogin,
-}: SignOutDependencies): Promise<void> {
+}: SignOutDependencies): Promise<string | null> {
   const userId = await currentUserId(auth);
   if (userId && !isStoreClient) {
     const removed = await removePushToken(loadUnregisterPush, userId);
@@ -57,7 +59,8 @@ export async function onSignOutButtonPress({
   }
   if (error) {
     console.error('Error signing out:', error);
-    return;
+    return shownFailureMessage(error, 'Failed to sign out.');
   }
   goToLogin();
+  return null;
 }

@@ -12,18 +12,25 @@ import { createThemedStyles } from '../theme';
 const loadUnregisterPush = async () =>
   (await import('../notifications/pushRegistration')).unregisterPushNotifications;
 
-export function SignOutButton() {
+type SignOutButtonProps = {
+  /** Told none when a press starts, and the line to show when the sign-out failed. */
+  onMessage: (message: string | null) => void;
+};
+
+export function SignOutButton({ onMessage }: SignOutButtonProps) {
   const colors = useColors();
-  const signOut = useCallback(
-    () =>
-      onSignOutButtonPress({
-        auth: supabase.auth,
-        isStoreClient: isRunningInStoreClient(),
-        loadUnregisterPush,
-        goToLogin: () => router.replace('/login'),
-      }),
-    [],
-  );
+  const signOut = useCallback(async () => {
+    onMessage(null);
+    const message = await onSignOutButtonPress({
+      auth: supabase.auth,
+      isStoreClient: isRunningInStoreClient(),
+      loadUnregisterPush,
+      goToLogin: () => router.replace('/login'),
+    });
+    if (message) {
+      onMessage(message);
+    }
+  }, [onMessage]);
 
   return (
     <Pressable
