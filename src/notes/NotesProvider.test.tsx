@@ -9,6 +9,15 @@ import { fakeBackend, type RecordedQuery } from './testing/fakeBackend';
 import { noteRow, noteRows } from './testing/noteRows';
 import { renderStore, settle } from './testing/renderNotesStore';
 
+// The device's report that its network is back, played by the test.
+const mockOnlineListeners = new Set<() => void>();
+jest.mock('../backend/connectivity', () => ({
+  onBackOnline: (listener: () => void) => {
+    mockOnlineListeners.add(listener);
+    return () => mockOnlineListeners.delete(listener);
+  },
+}));
+
 jest.mock('../backend/supabase', () => ({
   supabase:
     jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend').fakeBackend
@@ -470,6 +479,21 @@ describe('reactions to the session and the refresh timer', () => {
     expect(noteCount()).toBe(mark);
     await advance(1);
     expect(pagesReadSince(mark)).toHaveLength(2);
+  });
+
+  it('loads the feeds that failed as soon as the network is back, until sign-out', async () => {
+    failNextNotesQuery('TypeError: Failed to fetch');
+    const { result, setAuth } = renderStore(signedInState('me'));
+    await settle();
+    expect(result.current).toMatchObject({ feedLoadFailed: true, notes: [] });
+
+    act(() => mockOnlineListeners.forEach((listener) => listener()));
+    await settle();
+    expect(result.current).toMatchObject({ feedLoadFailed: false, errorMessage: null });
+    expect(result.current.notes).toHaveLength(8);
+
+    setAuth(signedOutState);
+    expect(mockOnlineListeners.size).toBe(0);
   });
 
   it('ignores a profile change that keeps the label text', async () => {
