@@ -1,3 +1,4 @@
+import { bearer } from '../backend/accessToken';
 import { failureMessage, isNoAnswerFailure, NO_ANSWER_MESSAGE } from '../backend/failures';
 import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
@@ -198,12 +199,17 @@ export async function uploadNoteImage(
 const NOT_REMOVED_MESSAGE = 'The stored image could not be removed.';
 
 /**
- * Removes one stored object; the service's own message is raised when it refuses. A removal
+ * Removes one stored object, for the user whose access token is given (else for whoever the
+ * client is signed in as); the service's own message is raised when it refuses. A removal
  * that its policies refuse answers with no error and an empty list, so only an answer that
  * names the path counts as done.
  */
-export async function deleteNoteImage(path: string): Promise<void> {
-  const { data, error } = await supabase.storage.from(NOTE_IMAGE_BUCKET).remove([path]);
+export async function deleteNoteImage(path: string, accessToken?: string): Promise<void> {
+  const bucket = supabase.storage.from(NOTE_IMAGE_BUCKET);
+  if (accessToken) {
+    bucket.setHeader('Authorization', bearer(accessToken));
+  }
+  const { data, error } = await bucket.remove([path]);
   if (error) {
     throw new Error(error.message);
   }

@@ -642,6 +642,50 @@ describe('a change whose request gets no answer', () => {
   });
 });
 
+describe('a change whose user leaves while its image uploads', () => {
+  type Change = (store: Store) => Promise<boolean>;
+  const add: Change = (store) => store.addNote('Title', 'Body', photo());
+  const replace: Change = (store) =>
+    store.updateNote('1', 'Title', 'Body', { type: 'replace', image: photo() });
+
+  it.each<[string, Change, string, AuthContextValue]>([
+    ['a save', add, 'signs out', signedOutState],
+    ['a save', add, 'gives way to another user', signedInState('bob')],
+    ['an image replacement', replace, 'signs out', signedOutState],
+    ['an image replacement', replace, 'gives way to another user', signedInState('bob')],
+  ])(
+    '%s whose user %s writes no row and removes its upload as that user',
+    async (_, change, _leaves, next) => {
+      const { result, setAuth } = await renderLoaded();
+      const rowsBefore = fakeBackend.noteRows;
+      const mark = fakeBackend.timeline.length;
+      fakeImageStorage.holdUploads();
+      let saved: Promise<boolean> = Promise.resolve(true);
+      act(() => {
+        saved = change(result.current);
+      });
+      await settle();
+
+      setAuth(next);
+      fakeImageStorage.releaseUploads();
+      expect(await run(() => saved)).toBe(false);
+
+      expect(changesSince(mark)).toEqual(['upload me/upload-1.jpg', 'remove me/upload-1.jpg']);
+      expect(fakeImageStorage.removalTokens).toEqual(['token-me']);
+      expect(fakeBackend.noteRows).toEqual(rowsBefore);
+      expectBucketMatchesRows();
+      expect(result.current.errorMessage).toBeNull();
+    },
+  );
+
+  it("writes the row with the starting user's token, whoever the client holds", async () => {
+    const { result } = await renderLoaded();
+    expect(await run(() => result.current.addNote('Mine', 'Body', photo()))).toBe(true);
+    expect(lastWrite()?.headers).toEqual({ Authorization: 'Bearer token-me' });
+    expect(fakeBackend.noteRows[0]).toMatchObject({ title: 'Mine', created_by: 'me' });
+  });
+});
+
 describe('a change that ends after the user signed out', () => {
   it('still rolls back its upload but drops its message', async () => {
     const { result, setAuth } = await renderLoaded();
