@@ -37,6 +37,8 @@ export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): Note
     addNote: jest.fn(async () => true),
     updateNote: jest.fn(async () => true),
     deleteNote: jest.fn(async () => true),
+    hasChangesInFlight: false,
+    whenChangesSettle: jest.fn(async () => {}),
     ...overrides,
   };
 }

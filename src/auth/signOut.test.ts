@@ -39,6 +39,9 @@ function setup({
     },
     isStoreClient,
     loadUnregisterPush: async () => unregister,
+    waitForChanges: jest.fn(async () => {
+      steps.push('waitForChanges');
+    }),
     goToLogin: jest.fn(() => steps.push('goToLogin')),
   } as unknown as SignOutDependencies;
   return { deps, steps };
@@ -57,37 +60,37 @@ describe('onSignOutButtonPress', () => {
     {
       when: 'a user is signed in',
       setup: {},
-      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'inside the store client',
       setup: { isStoreClient: true },
-      steps: ['getUser', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'there is no current user',
       setup: { user: null },
-      steps: ['getUser', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'the current user cannot be read',
       setup: { getUserThrows: true },
-      steps: ['getUser', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'the token is not removed',
       setup: { unregistered: false },
-      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
       logged: [['Failed to unregister push notifications before sign out.']],
     },
     {
       when: 'the push module fails',
       setup: { unregistered: new Error('boom') },
-      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
       logged: [['Failed to unregister push notifications before sign out.']],
     },
   ])(
@@ -99,6 +102,19 @@ describe('onSignOutButtonPress', () => {
       expect(errorLog.mock.calls).toEqual(logged);
     },
   );
+
+  it('lets the running note changes end before it asks anything of the service', async () => {
+    const run = setup();
+    let endChanges!: () => void;
+    run.deps.waitForChanges = () => new Promise<void>((resolve) => (endChanges = resolve));
+    const signingOut = onSignOutButtonPress(run.deps);
+    await Promise.resolve();
+    expect(run.steps).toEqual([]);
+
+    endChanges();
+    await signingOut;
+    expect(run.steps).toEqual(['getUser', 'unregister user-ada', signOutAll, 'goToLogin']);
+  });
 
   it.each([
     [
@@ -114,7 +130,7 @@ describe('onSignOutButtonPress', () => {
   ])('stays on the screen and says why when the sign-out %s', async (_, signOutError, shown) => {
     const run = setup({ signOutError });
     await expect(onSignOutButtonPress(run.deps)).resolves.toBe(shown);
-    expect(run.steps).toEqual(['getUser', 'unregister user-ada', signOutAll]);
+    expect(run.steps).toEqual(['waitForChanges', 'getUser', 'unregister user-ada', signOutAll]);
     expect(errorLog).toHaveBeenCalledWith('Error signing out:', signOutError);
   });
 });

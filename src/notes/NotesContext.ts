@@ -31,6 +31,10 @@ export type NotesContextValue = {
     options?: NoteChangeOptions,
   ) => Promise<boolean>;
   deleteNote: (noteId: string) => Promise<boolean>;
+  /** An add, update or delete is running. */
+  hasChangesInFlight: boolean;
+  /** Completes once no add, update or delete runs. */
+  whenChangesSettle: () => Promise<void>;
 };
 
 export const NotesContext = createContext<NotesContextValue | null>(null);

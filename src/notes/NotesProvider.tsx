@@ -1,7 +1,8 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 
 import { mergeNotes } from './mergeNotes';
 import { NotesContext, type NotesContextValue } from './NotesContext';
+import { useChangesInFlight } from './useChangesInFlight';
 import { useNoteChanges } from './useNoteChanges';
 import { useNoteFeeds } from './useNoteFeeds';
 import { useNotesReactions } from './useNotesReactions';
@@ -15,6 +16,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const feeds = useNoteFeeds(store, session.getSession);
   const changes = useNoteChanges(store, session.getSession, feeds.refreshNotes);
   useNotesReactions(session, feeds, store.update);
+  const inFlight = useChangesInFlight();
 
   const { state } = store;
   const notes = useMemo(
@@ -22,7 +24,19 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     [state.feedNotes, state.fetchedNotes],
   );
   const { refreshNotes, loadMoreNotes, fetchNoteById } = feeds;
-  const { addNote, updateNote, deleteNote } = changes;
+  const { track } = inFlight;
+  const addNote = useCallback<NotesContextValue['addNote']>(
+    (...args) => track(changes.addNote(...args)),
+    [track, changes.addNote],
+  );
+  const updateNote = useCallback<NotesContextValue['updateNote']>(
+    (...args) => track(changes.updateNote(...args)),
+    [track, changes.updateNote],
+  );
+  const deleteNote = useCallback<NotesContextValue['deleteNote']>(
+    (noteId) => track(changes.deleteNote(noteId)),
+    [track, changes.deleteNote],
+  );
   const value = useMemo<NotesContextValue>(
     () => ({
       notes,
@@ -39,6 +53,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       addNote,
       updateNote,
       deleteNote,
+      hasChangesInFlight: inFlight.isRunning,
+      whenChangesSettle: inFlight.settled,
     }),
     [
       notes,
@@ -55,6 +71,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       addNote,
       updateNote,
       deleteNote,
+      inFlight.isRunning,
+      inFlight.settled,
     ],
   );
 

@@ -12,6 +12,14 @@ import { noteRow } from './testing/noteRows';
 import { renderStore, settle } from './testing/renderNotesStore';
 import type { ImageChange } from './types';
 
+const mockLeaveGuards = { active: 0 };
+jest.mock('../backend/leaveGuard', () => ({
+  guardLeavingPage: () => {
+    mockLeaveGuards.active += 1;
+    return () => (mockLeaveGuards.active -= 1);
+  },
+}));
+
 jest.mock('../backend/supabase', () => ({
   supabase:
     jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend').fakeBackend
@@ -677,6 +685,29 @@ describe('a change whose user leaves while its image uploads', () => {
       expect(result.current.errorMessage).toBeNull();
     },
   );
+
+  it('is waited for, and keeps the page from closing unasked, until it ends', async () => {
+    const { result } = await renderLoaded();
+    fakeImageStorage.holdUploads();
+    let saved: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      saved = result.current.addNote('Title', 'Body', photo());
+    });
+    await settle();
+    let settledAll = false;
+    void result.current.whenChangesSettle().then(() => (settledAll = true));
+    await settle();
+    expect(result.current.hasChangesInFlight).toBe(true);
+    expect(mockLeaveGuards.active).toBe(1);
+    expect(settledAll).toBe(false);
+
+    fakeImageStorage.releaseUploads();
+    expect(await run(() => saved)).toBe(true);
+    await settle();
+    expect(settledAll).toBe(true);
+    expect(result.current.hasChangesInFlight).toBe(false);
+    expect(mockLeaveGuards.active).toBe(0);
+  });
 
   it("writes the row with the starting user's token, whoever the client holds", async () => {
     const { result } = await renderLoaded();
