@@ -25,17 +25,18 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   );
   const { refreshNotes, loadMoreNotes, fetchNoteById } = feeds;
   const { track } = inFlight;
+  const { addNote: add, updateNote: edit, deleteNote: remove } = changes;
   const addNote = useCallback<NotesContextValue['addNote']>(
-    (...args) => track(changes.addNote(...args)),
-    [track, changes.addNote],
+    (...args) => track(add(...args)),
+    [track, add],
   );
   const updateNote = useCallback<NotesContextValue['updateNote']>(
-    (...args) => track(changes.updateNote(...args)),
-    [track, changes.updateNote],
+    (...args) => track(edit(...args)),
+    [track, edit],
   );
   const deleteNote = useCallback<NotesContextValue['deleteNote']>(
-    (noteId) => track(changes.deleteNote(noteId)),
-    [track, changes.deleteNote],
+    (noteId) => track(remove(noteId)),
+    [track, remove],
   );
   const value = useMemo<NotesContextValue>(
     () => ({
