@@ -142,6 +142,27 @@ describe('a start while the backend does not answer', () => {
     await context.close();
   });
 
+  it('keeps a stored session whose refresh gets no answer, and loads once the backend is back', async () => {
+    const { context, page } = await signedInWithNote();
+    // The access token is past its time: the start has to refresh it before any request.
+    await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.endsWith('-auth-token'))!;
+      const session = JSON.parse(localStorage.getItem(key)!);
+      localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Date.now() / 1000 - 60 }));
+    });
+
+    await cutBackend(page);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await expectAlert(page, `Failed to load notes. ${NO_ANSWER}`);
+    await expect(page.getByTestId('login-screen').count()).resolves.toBe(0);
+
+    // The client waits out its pause after a failed refresh; the periodic refresh then loads.
+    await restoreBackend(context, page);
+    await noteCard(page, 'Kept on the server').waitFor({ timeout: 150_000 });
+    await context.close();
+  }, 240_000);
+
   it('shows the login screen without a stored session', async () => {
     const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
