@@ -3,10 +3,10 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import {
   button,
   fillNewNote,
-  logInInPage,
   newPhoneContext,
   noteCard,
   signUpInPage,
+  submitLogin,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
 import { makeJpegPhoto, type ImageFile } from './support/imageFixtures';
@@ -74,7 +74,12 @@ async function until(check: () => Promise<boolean>) {
   }
 }
 
-const headerBack = (page: Page) => page.getByRole('button', { name: /back$/i });
+// The stack header's back control; on the web it is a link to the screen below.
+const headerBack = (page: Page) =>
+  page
+    .getByRole('link', { name: /back$/i })
+    .or(page.getByRole('button', { name: /back$/i }))
+    .first();
 
 /** The user's rows and the objects on the server: every stored object belongs to a row. */
 async function expectObjectsMatchRows(user: ApiUser, objectsBefore: number) {
@@ -95,7 +100,7 @@ describe('an upload that stalls', () => {
     await page.clock.install();
     await signUpInPage(page, suite.app, uniqueEmail('stalled'), 'stalled-password');
     const upload = await startSaveWithHeldUpload(page, 'Stuck on a dead line');
-    await expect(button(page, 'Save note').isDisabled()).resolves.toBe(true);
+    await expect(button(page, 'Saving...').isDisabled()).resolves.toBe(true);
 
     await page.clock.fastForward(61_000);
 
@@ -156,7 +161,9 @@ describe('a save that the user walks away from', () => {
     const otherTab = await context.newPage();
     await otherTab.goto(suite.app.appUrl);
     await button(otherTab, 'Sign out').click();
-    await logInInPage(otherTab, suite.app, other.email, other.password);
+    await otherTab.getByTestId('login-screen').waitFor();
+    await submitLogin(otherTab, other.email, other.password);
+    await otherTab.getByTestId('home-screen').waitFor();
     await (await upload.route).continue();
 
     const objectUrl = await upload.objectUrl();
@@ -182,8 +189,7 @@ describe('a save that the user walks away from', () => {
     expect(await expectObjectsMatchRows(user, objectsBefore)).toHaveLength(1);
 
     // Once nothing runs, the tab closes without asking and leaves nothing behind.
-    await page.close({ runBeforeUnload: true });
-    expect(page.isClosed()).toBe(true);
+    await Promise.all([page.waitForEvent('close'), page.close({ runBeforeUnload: true })]);
     expect(await expectObjectsMatchRows(user, objectsBefore)).toHaveLength(1);
     await context.close();
   });
