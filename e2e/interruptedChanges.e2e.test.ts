@@ -168,6 +168,8 @@ describe('a save that the user walks away from', () => {
 
     const objectUrl = await upload.objectUrl();
     await until(async () => (await fetchObject(objectUrl)).status === 404);
+    // The server unlinks the object's file just after it has dropped its row.
+    await until(async () => storedObjectFileCount(suite.app) === objectsBefore);
     expect(await expectObjectsMatchRows(user, objectsBefore)).toEqual([]);
     expect(await notesOf(suite.app, other)).toEqual([]);
     await context.close();
