@@ -92,29 +92,32 @@ async function expectObjectsMatchRows(user: ApiUser, objectsBefore: number) {
   return rows;
 }
 
-describe('an upload that stalls', () => {
-  it('ends a minute after its last progress with a plain message, and the buttons come back', async () => {
-    const context = await newPhoneContext(suite.browser);
-    const page = await context.newPage();
-    // The page's own clock, so the minute passes at once.
-    await page.clock.install();
-    await signUpInPage(page, suite.app, uniqueEmail('stalled'), 'stalled-password');
-    const upload = await startSaveWithHeldUpload(page, 'Stuck on a dead line');
-    await expect(button(page, 'Saving...').isDisabled()).resolves.toBe(true);
+describe.each(['light', 'dark'] as const)(
+  'an upload that stalls, in the %s scheme',
+  (colorScheme) => {
+    it('ends a minute after its last progress with a plain message, and the buttons come back', async () => {
+      const context = await newPhoneContext(suite.browser, { colorScheme });
+      const page = await context.newPage();
+      // The page's own clock, so the minute passes at once.
+      await page.clock.install();
+      await signUpInPage(page, suite.app, uniqueEmail('stalled'), 'stalled-password');
+      const upload = await startSaveWithHeldUpload(page, 'Stuck on a dead line');
+      await expect(button(page, 'Saving...').isDisabled()).resolves.toBe(true);
 
-    await page.clock.fastForward(61_000);
+      await page.clock.fastForward(61_000);
 
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'Image upload failed. Check your connection and try again.' })
-      .waitFor();
-    await expect(button(page, 'Save note').isEnabled()).resolves.toBe(true);
-    await expect(button(page, 'Choose from gallery').isEnabled()).resolves.toBe(true);
-    await saveScreenshot(page, 'light-new-note-stalled-upload');
-    await (await upload.route).abort().catch(() => undefined);
-    await context.close();
-  });
-});
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'Image upload failed. Check your connection and try again.' })
+        .waitFor();
+      await expect(button(page, 'Save note').isEnabled()).resolves.toBe(true);
+      await expect(button(page, 'Choose from gallery').isEnabled()).resolves.toBe(true);
+      await saveScreenshot(page, `${colorScheme}-new-note-stalled-upload`);
+      await (await upload.route).abort().catch(() => undefined);
+      await context.close();
+    });
+  },
+);
 
 describe('a save that the user walks away from', () => {
   it.each<[string, (page: Page) => Promise<unknown>]>([
@@ -144,6 +147,7 @@ describe('a save that the user walks away from', () => {
     await page.goBack();
     await button(page, 'Sign out').click();
     await button(page, 'Saving changes...').waitFor();
+    await saveScreenshot(page, 'light-home-sign-out-waits');
     await (await upload.route).continue();
 
     await page.getByTestId('login-screen').waitFor();
