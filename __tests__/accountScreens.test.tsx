@@ -95,13 +95,30 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-email-input').props.value).toBe('  ada@example.com ');
   });
 
-  it('shows a transport failure that the client throws', async () => {
-    mockAuth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'));
+  it.each([
+    [
+      'throws',
+      () => mockAuth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed')),
+    ],
+    [
+      'answers',
+      () =>
+        mockAuth.signInWithPassword.mockResolvedValue({
+          data: { user: null, session: null },
+          error: Object.assign(new Error('Network request failed'), {
+            name: 'AuthRetryableFetchError',
+            status: 0,
+          }),
+        }),
+    ],
+  ])('shows one plain sentence for a transport failure that the client %s', async (_, fail) => {
+    fail();
     const user = renderAt('/login');
     fillIn('login', 'ada@example.com', 'secret');
     await user.press(screen.getByRole('button', { name: 'Log in' }));
 
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText('Failed to log in. Check your connection and try again.')).toBeTruthy();
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
   });
 

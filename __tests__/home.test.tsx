@@ -36,8 +36,14 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
   },
 }));
 
-// Signing out has its own tests and needs a backend connection.
-jest.mock('../src/ui/SignOutButton', () => ({ SignOutButton: () => null }));
+// Signing out has its own tests and needs a backend connection; the stand-in reports a failure.
+const mockSignOutFailure = 'Failed to sign out. Check your connection and try again.';
+jest.mock('../src/ui/SignOutButton', () => ({
+  SignOutButton: ({ onMessage }: { onMessage: (message: string | null) => void }) => {
+    const { Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Pressable testID="sign-out-stand-in" onPress={() => onMessage(mockSignOutFailure)} />;
+  },
+}));
 
 const ME = 'user-me';
 const OTHER = 'user-other';
@@ -183,6 +189,23 @@ describe('HomeScreen tabs', () => {
     pressTab(tab);
     expect(screen.getByTestId('home-empty-text')).toHaveTextContent(text);
   });
+
+  it("shows a failed sign-out's line in preference to the store's error", () => {
+    renderHome({ errorMessage: 'Failed to load notes.' });
+    fireEvent.press(screen.getByTestId('sign-out-stand-in'));
+    expect(screen.getByTestId('home-error-text')).toHaveTextContent(mockSignOutFailure);
+  });
+
+  it.each(['My Notes', 'Work Notes'] as const)(
+    'shows the error and no empty-list line on "%s" after a failed load',
+    (tab) => {
+      const errorMessage = 'Failed to load notes. Check your connection and try again.';
+      renderHome({ notes: [], errorMessage, feedLoadFailed: true });
+      pressTab(tab);
+      expect(screen.getByTestId('home-error-text')).toHaveTextContent(errorMessage);
+      expect(screen.queryByTestId('home-empty-text')).toBeNull();
+    },
+  );
 
   it.each([
     ['light', '#fff'],

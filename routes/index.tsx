@@ -25,7 +25,9 @@ export default function HomeScreen() {
     selectFeed,
     visibleNotes,
     isLoading,
+    feedLoadFailed,
     errorMessage,
+    setSignOutMessage,
     listRef,
     pullProgress,
     handleScroll,
@@ -54,15 +56,16 @@ export default function HomeScreen() {
   );
 
   const topBarInset = useMemo(() => ({ paddingTop: insets.top + 8 }), [insets.top]);
-  const emptyText = emptyListText(activeFeed, isLoading);
+  const emptyText = emptyListText(activeFeed, isLoading, feedLoadFailed);
   const emptyLine = useMemo(
-    () => (
-      <View style={styles.emptyBox}>
-        <Text testID="home-empty-text" style={[styles.emptyText, colors.mutedText]}>
-          {emptyText}
-        </Text>
-      </View>
-    ),
+    () =>
+      emptyText ? (
+        <View style={styles.emptyBox}>
+          <Text testID="home-empty-text" style={[styles.emptyText, colors.mutedText]}>
+            {emptyText}
+          </Text>
+        </View>
+      ) : null,
     [emptyText, colors],
   );
 
@@ -72,7 +75,7 @@ export default function HomeScreen() {
         <Text role="heading" style={[styles.title, colors.text]}>
           Quillmark
         </Text>
-        <SignOutButton />
+        <SignOutButton onMessage={setSignOutMessage} />
       </View>
       <FeedTabBar activeFeed={activeFeed} onSelect={selectFeed} />
       {errorMessage ? (

@@ -28,6 +28,7 @@ export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): Note
     isLoadingMoreMyNotes: false,
     isLoadingMoreWorkNotes: false,
     errorMessage: null,
+    feedLoadFailed: false,
     refreshNotes: jest.fn(async () => {}),
     loadMoreNotes: jest.fn(async () => {}),
     hasMoreMyNotes: false,
@@ -36,6 +37,8 @@ export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): Note
     addNote: jest.fn(async () => true),
     updateNote: jest.fn(async () => true),
     deleteNote: jest.fn(async () => true),
+    hasChangesInFlight: false,
+    whenChangesSettle: jest.fn(async () => {}),
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import { AuthProvider } from './AuthProvider';
 import { useAuthContext } from './AuthContext';
+import { PROFILE_WAIT_MS, SESSION_RESTORE_WAIT_MS } from './sessionSteps';
 import { opening, renderRecordedProvider, signedOut } from './testing/recordAuthStates';
 import type { AuthContextValue } from './types';
 
@@ -60,8 +61,11 @@ function createFakeClient() {
         ...results.map((result) => () => Promise.resolve(result)),
       ];
     },
-    emit(session: { user: { id: string; email?: string } } | null) {
-      act(() => listener(session ? 'SIGNED_IN' : 'SIGNED_OUT', session));
+    emit(
+      session: { user: { id: string; email?: string } } | null,
+      event = session ? 'SIGNED_IN' : 'SIGNED_OUT',
+    ) {
+      act(() => listener(event, session));
     },
   };
 }
@@ -71,6 +75,13 @@ jest.mock('../backend/supabase', () => ({
   get supabase() {
     return mockFake.client;
   },
+}));
+
+// The session kept in the device's store, read apart from the client.
+let mockStoredUser: { id: string; email?: string } | null = null;
+jest.mock('./storedSession', () => ({
+  readStoredClaims: async () =>
+    mockStoredUser ? { sub: mockStoredUser.id, email: mockStoredUser.email } : null,
 }));
 
 const ada = { id: 'user-ada', email: 'ada@example.com' };
@@ -94,6 +105,7 @@ let errorLog: jest.SpyInstance;
 let warnLog: jest.SpyInstance;
 beforeEach(() => {
   mockFake = createFakeClient();
+  mockStoredUser = null;
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   warnLog = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -163,6 +175,58 @@ describe('AuthProvider restore', () => {
     expect(errorLog).toHaveBeenCalledWith('Error hydrating session:', error);
     expect(warnLog).not.toHaveBeenCalled();
     await waitFor(() => expect(seen.at(-1)).toMatchObject({ sub: ada.id, isLoading: false }));
+  });
+
+  it('keeps the stored user signed in when the refresh of their session got no answer', async () => {
+    mockStoredUser = ada;
+    const noAnswer = { name: 'AuthRetryableFetchError', status: 0, message: 'Failed to fetch' };
+    mockFake.queue('getSession', { data: { session: null }, error: noAnswer });
+    const { seen } = await renderProvider();
+
+    await waitFor(() => expect(seen.at(-1)).toMatchObject({ sub: ada.id, isLoading: false }));
+    expect(seen).not.toContainEqual(signedOut);
+    expect(mockFake.calls.map(({ op }) => op)).not.toContain('signOut');
+
+    // The client's own initial event carries no session then; the restore has spoken for it.
+    mockFake.emit(null, 'INITIAL_SESSION');
+    expect(seen.at(-1)).toMatchObject({ sub: ada.id, isLoggedIn: true });
+  });
+
+  it.each([
+    [
+      'the stored user',
+      ada,
+      { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
+    ],
+    ['the login screens without a stored session', null, signedOut],
+  ])('shows %s when the restore and the profile do not answer', async (_, stored, settled) => {
+    jest.useFakeTimers();
+    mockStoredUser = stored;
+    const never = new Promise<Result>(() => {});
+    mockFake.queue('getSession', never);
+    mockFake.queue('upsert', never);
+    const { seen } = await renderProvider();
+    expect(seen).toEqual([opening]);
+
+    await act(() => jest.advanceTimersByTimeAsync(SESSION_RESTORE_WAIT_MS));
+    await act(() => jest.advanceTimersByTimeAsync(PROFILE_WAIT_MS));
+
+    expect(seen.at(-1)).toEqual(settled);
+    jest.useRealTimers();
+  });
+
+  it('replaces the stand-in profile with the row when it comes', async () => {
+    jest.useFakeTimers();
+    const row = deferred<Result>();
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
+    mockFake.queue('select', row.promise);
+    const { current } = await renderProvider();
+    await act(() => jest.advanceTimersByTimeAsync(PROFILE_WAIT_MS));
+    expect(current()).toMatchObject({ isLoading: false, profile: { full_name: null } });
+
+    await act(async () => row.resolve({ data: adaProfile, error: null }));
+    expect(current()).toMatchObject({ isLoading: false, profile: adaProfile });
+    jest.useRealTimers();
   });
 
   it('removes its auth listener when it closes', async () => {

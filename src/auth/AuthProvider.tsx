@@ -3,8 +3,14 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { supabase } from '../backend/supabase';
 
 import { AuthContext } from './AuthContext';
-import { claimsFromUser, sameClaims } from './claims';
-import { fetchProfile, hydrateSession } from './sessionSteps';
+import { claimsFromUser, fallbackProfile, sameClaims } from './claims';
+import {
+  fetchProfile,
+  hydrateSession,
+  PROFILE_WAIT_MS,
+  SESSION_RESTORE_WAIT_MS,
+} from './sessionSteps';
+import { readStoredClaims } from './storedSession';
 import type { AuthClaims, AuthContextValue, Profile } from './types';
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -21,18 +27,39 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let isOpen = true;
-    hydrateSession(supabase).then((restored) => {
+    let isRestored = false;
+    const settle = (restored: AuthClaims | null) => {
       if (isOpen) {
         applyClaims(restored);
         setIsLoading(false);
       }
+    };
+    // The restore waits while the client refreshes the session, over a network that may not
+    // answer; the stored session stands in after a moment so that a screen shows.
+    const standIn = setTimeout(() => {
+      void readStoredClaims().then((stored) => {
+        if (!isRestored) {
+          settle(stored);
+        }
+      });
+    }, SESSION_RESTORE_WAIT_MS);
+    hydrateSession(supabase, readStoredClaims).then((restored) => {
+      isRestored = true;
+      clearTimeout(standIn);
+      settle(restored);
     });
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+      // The restore reports the initial session; this event carries none when its refresh got
+      // no answer, though the session is kept.
+      if (event === 'INITIAL_SESSION') {
+        return;
+      }
       applyClaims(claimsFromUser(session?.user));
       setIsLoading(false);
     });
     return () => {
       isOpen = false;
+      clearTimeout(standIn);
       data.subscription.unsubscribe();
     };
   }, []);
@@ -50,12 +77,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       return;
     }
     setIsLoading(true);
+    const isCurrent = () => run === latestProfileRun.current;
+    // A profile that waits on the network does not hold the screens back: the fallback
+    // profile stands in after a moment, and the row replaces it when it comes.
+    const standIn = setTimeout(() => {
+      if (isCurrent()) {
+        setProfile(fallbackProfile(claims));
+        setIsLoading(false);
+      }
+    }, PROFILE_WAIT_MS);
     fetchProfile(supabase, claims).then((loaded) => {
-      if (run === latestProfileRun.current) {
+      clearTimeout(standIn);
+      if (isCurrent()) {
         setProfile(loaded);
         setIsLoading(false);
       }
     });
+    return () => clearTimeout(standIn);
   }, [claims]);
 
   const value = useMemo<AuthContextValue>(

@@ -1,4 +1,4 @@
-import { failureMessage } from '../backend/failures';
+import { shownFailureMessage } from '../backend/failures';
 import type { BackendClient } from '../backend/supabase';
 
 type AccountClient = Pick<BackendClient, 'auth' | 'from'>;
@@ -13,11 +13,9 @@ export function hasCredentials(email: string, password: string): boolean {
   return email.trim() !== '' && password !== '';
 }
 
-// supabase-js reports service failures as answers, but a broken transport or storage may still
-// throw; the screens show either as a message.
-function messageOf(thrown: unknown): string {
-  return failureMessage(thrown) || String(thrown);
-}
+const LOGIN_FAILED_CONTEXT = 'Failed to log in.';
+const SIGNUP_FAILED_CONTEXT = 'Failed to sign up.';
+const PROFILE_FAILED_CONTEXT = 'Failed to save profile.';
 
 /** Signs in; answers the service's error message, or none on success. */
 export async function logIn(
@@ -27,9 +25,10 @@ export async function logIn(
 ): Promise<string | null> {
   try {
     const { error } = await client.auth.signInWithPassword({ email: email.trim(), password });
-    return error ? error.message : null;
+    return error ? shownFailureMessage(error, LOGIN_FAILED_CONTEXT) : null;
   } catch (thrown) {
-    return messageOf(thrown);
+    // supabase-js answers service failures, but a broken transport or storage may still throw.
+    return shownFailureMessage(thrown, LOGIN_FAILED_CONTEXT);
   }
 }
 
@@ -51,20 +50,26 @@ export async function signUp(
   try {
     const { data, error } = await client.auth.signUp({ email: trimmedEmail, password });
     if (error) {
-      return { errorMessage: error.message, successMessage: null };
+      return {
+        errorMessage: shownFailureMessage(error, SIGNUP_FAILED_CONTEXT),
+        successMessage: null,
+      };
     }
     let errorMessage: string | null = null;
     if (data.session && data.user) {
       const { error: upsertError } = await client
         .from('profiles')
         .upsert({ id: data.user.id, email: data.user.email || trimmedEmail }, { onConflict: 'id' });
-      errorMessage = upsertError ? upsertError.message : null;
+      errorMessage = upsertError ? shownFailureMessage(upsertError, PROFILE_FAILED_CONTEXT) : null;
     }
     return {
       errorMessage,
       successMessage: data.session ? SIGNED_UP_MESSAGE : CONFIRM_SIGNUP_MESSAGE,
     };
   } catch (thrown) {
-    return { errorMessage: messageOf(thrown), successMessage: null };
+    return {
+      errorMessage: shownFailureMessage(thrown, SIGNUP_FAILED_CONTEXT),
+      successMessage: null,
+    };
   }
 }

@@ -1,9 +1,17 @@
+import { isNoAnswerFailure } from '../backend/failures';
 import type { BackendClient } from '../backend/supabase';
 
 import { claimsFromUser, fallbackProfile, isInvalidRefreshTokenError } from './claims';
 import type { AuthClaims, Profile } from './types';
 
 type AuthClient = Pick<BackendClient, 'auth' | 'from'>;
+
+/**
+ * How long the screens wait for the restore, and then for the profile, before the stored
+ * session and the fallback profile stand in; what arrives later replaces them.
+ */
+export const SESSION_RESTORE_WAIT_MS = 250;
+export const PROFILE_WAIT_MS = 250;
 
 /** Signs out on this device only; other devices keep their sessions. */
 export async function clearInvalidSession(client: AuthClient): Promise<void> {
@@ -13,8 +21,15 @@ export async function clearInvalidSession(client: AuthClient): Promise<void> {
   }
 }
 
-/** The claims of the stored session, or none; a session the service rejects is cleared. */
-export async function hydrateSession(client: AuthClient): Promise<AuthClaims | null> {
+/**
+ * The claims of the stored session, or none; a session the service rejects is cleared. One
+ * whose refresh got no answer is still the user's (the client keeps it and refreshes it once
+ * the network is back), so its claims come from the device's store.
+ */
+export async function hydrateSession(
+  client: AuthClient,
+  readStoredClaims: () => Promise<AuthClaims | null>,
+): Promise<AuthClaims | null> {
   let answer: Awaited<ReturnType<AuthClient['auth']['getSession']>>;
   try {
     answer = await client.auth.getSession();
@@ -31,6 +46,9 @@ export async function hydrateSession(client: AuthClient): Promise<AuthClaims | n
       return null;
     }
     console.error('Error hydrating session:', error);
+    if (!data?.session && isNoAnswerFailure(error)) {
+      return readStoredClaims();
+    }
   }
   return claimsFromUser(data?.session?.user);
 }

@@ -39,6 +39,9 @@ function setup({
     },
     isStoreClient,
     loadUnregisterPush: async () => unregister,
+    waitForChanges: jest.fn(async () => {
+      steps.push('waitForChanges');
+    }),
     goToLogin: jest.fn(() => steps.push('goToLogin')),
   } as unknown as SignOutDependencies;
   return { deps, steps };
@@ -57,54 +60,77 @@ describe('onSignOutButtonPress', () => {
     {
       when: 'a user is signed in',
       setup: {},
-      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'inside the store client',
       setup: { isStoreClient: true },
-      steps: ['getUser', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'there is no current user',
       setup: { user: null },
-      steps: ['getUser', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'the current user cannot be read',
       setup: { getUserThrows: true },
-      steps: ['getUser', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', signOutAll, 'goToLogin'],
       logged: [],
     },
     {
       when: 'the token is not removed',
       setup: { unregistered: false },
-      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
       logged: [['Failed to unregister push notifications before sign out.']],
     },
     {
       when: 'the push module fails',
       setup: { unregistered: new Error('boom') },
-      steps: ['getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
+      steps: ['waitForChanges', 'getUser', 'unregister user-ada', signOutAll, 'goToLogin'],
       logged: [['Failed to unregister push notifications before sign out.']],
     },
   ])(
     'removes the push token before signing out when $when',
     async ({ setup: given, steps, logged }) => {
       const run = setup(given);
-      await onSignOutButtonPress(run.deps);
+      await expect(onSignOutButtonPress(run.deps)).resolves.toBeNull();
       expect(run.steps).toEqual(steps);
       expect(errorLog.mock.calls).toEqual(logged);
     },
   );
 
-  it('stays on the screen when the sign-out fails', async () => {
-    const signOutError = { message: 'Failed to fetch' };
+  it('lets the running note changes end before it asks anything of the service', async () => {
+    const run = setup();
+    let endChanges!: () => void;
+    run.deps.waitForChanges = () => new Promise<void>((resolve) => (endChanges = resolve));
+    const signingOut = onSignOutButtonPress(run.deps);
+    await Promise.resolve();
+    expect(run.steps).toEqual([]);
+
+    endChanges();
+    await signingOut;
+    expect(run.steps).toEqual(['getUser', 'unregister user-ada', signOutAll, 'goToLogin']);
+  });
+
+  it.each([
+    [
+      'got no answer',
+      { name: 'AuthRetryableFetchError', status: 0, message: 'Failed to fetch' },
+      'Failed to sign out. Check your connection and try again.',
+    ],
+    [
+      'was refused',
+      { name: 'AuthApiError', status: 500, message: 'Database error' },
+      'Database error',
+    ],
+  ])('stays on the screen and says why when the sign-out %s', async (_, signOutError, shown) => {
     const run = setup({ signOutError });
-    await onSignOutButtonPress(run.deps);
-    expect(run.steps).toEqual(['getUser', 'unregister user-ada', signOutAll]);
+    await expect(onSignOutButtonPress(run.deps)).resolves.toBe(shown);
+    expect(run.steps).toEqual(['waitForChanges', 'getUser', 'unregister user-ada', signOutAll]);
     expect(errorLog).toHaveBeenCalledWith('Error signing out:', signOutError);
   });
 });

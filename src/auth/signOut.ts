@@ -1,3 +1,4 @@
+import { shownFailureMessage } from '../backend/failures';
 import type { BackendClient } from '../backend/supabase';
 
 type UnregisterPush = (userId: string) => Promise<boolean>;
@@ -7,6 +8,8 @@ export type SignOutDependencies = {
   /** Inside the generic store client there is no push registration to remove. */
   isStoreClient: boolean;
   loadUnregisterPush: () => Promise<UnregisterPush>;
+  /** Completes once the note changes that are running have ended. */
+  waitForChanges: () => Promise<void>;
   goToLogin: () => void;
 };
 
@@ -32,15 +35,19 @@ async function removePushToken(
 }
 
 /**
- * Removes this installation's push token while the session can still authorise it, then ends
- * all of the user's sessions. A failed sign-out leaves the user where they are.
+ * Lets the note changes that are running end while their user is still signed in, removes this
+ * installation's push token while the session can still authorise it, then ends all of the
+ * user's sessions. A failed sign-out leaves the user where they are and gives the line to show
+ * them; a successful one gives none.
  */
 export async function onSignOutButtonPress({
   auth,
   isStoreClient,
   loadUnregisterPush,
+  waitForChanges,
   goToLogin,
-}: SignOutDependencies): Promise<void> {
+}: SignOutDependencies): Promise<string | null> {
+  await waitForChanges();
   const userId = await currentUserId(auth);
   if (userId && !isStoreClient) {
     const removed = await removePushToken(loadUnregisterPush, userId);
@@ -57,7 +64,8 @@ export async function onSignOutButtonPress({
   }
   if (error) {
     console.error('Error signing out:', error);
-    return;
+    return shownFailureMessage(error, 'Failed to sign out.');
   }
   goToLogin();
+  return null;
 }

@@ -12,9 +12,13 @@ const settings = readBackendSettings(Constants.expoConfig?.extra);
 export const supabaseUrl = settings.supabaseUrl;
 export const supabaseAnonKey = settings.supabaseKey;
 
+/** Where the session is kept: the client's default name, spelt out so the app can read it too. */
+export const sessionStorageKey = `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
+
 export const supabase = createClient(supabaseUrl, supabaseAnonKey, {
   auth: {
     storage: sessionStorage,
+    storageKey: sessionStorageKey,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,

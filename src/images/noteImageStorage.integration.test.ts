@@ -156,6 +156,25 @@ test('without a session the anonymous key is refused by the folder policy', asyn
   expect(await servedBytes(objectPath)).toBeNull();
 });
 
-test('removing an object that is not there finishes without a failure', async () => {
-  await expect(deleteNoteImage(`${ada.user.id}/never-stored.jpg`)).resolves.toBeUndefined();
+// The service answers a removal its policies refuse as it answers one of an absent object: no
+// error and an empty list. Both count as failed, so the callers' rollback and cleanup reports show.
+test('a removal the folder policy refuses fails and the object stays', async () => {
+  const uploaded = await uploadNoteImage(ada.user.id, staged(jpegUri, 'photo.jpg', 'image/jpeg'));
+  const bob = await signUpUser('bob');
+  await signInOnApp(bob);
+
+  await expect(deleteNoteImage(uploaded.path)).rejects.toThrow(
+    new Error('The stored image could not be removed.'),
+  );
+
+  expect(await servedBytes(uploaded.path)).toEqual(SMALL_JPEG);
+  await signInOnApp(ada);
+  await deleteNoteImage(uploaded.path);
+  expect(await servedBytes(uploaded.path)).toBeNull();
+});
+
+test('removing an object that is not there fails like a refused removal', async () => {
+  await expect(deleteNoteImage(`${ada.user.id}/never-stored.jpg`)).rejects.toThrow(
+    new Error('The stored image could not be removed.'),
+  );
 });

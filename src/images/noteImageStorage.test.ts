@@ -71,6 +71,7 @@ class FakeXhr {
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  aborted = false;
 
   open(method: string, url: string) {
     this.method = method;
@@ -89,6 +90,11 @@ class FakeXhr {
 
   progress(loaded: number, total: number, lengthComputable = true) {
     this.upload.onprogress?.({ lengthComputable, loaded, total });
+  }
+
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
   }
 
   respond(status: number, responseText = '') {
@@ -113,7 +119,14 @@ afterAll(() => {
   globalThis.XMLHttpRequest = originalXhr;
 });
 
+// Uploads left unanswered by a test would otherwise keep their stall timers running after it.
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.clearAllMocks();
   FakeXhr.sent = [];
   FakeXhr.waiting = [];
@@ -415,6 +428,58 @@ describe('what the caller sees when an upload fails', () => {
   });
 });
 
+describe('an upload that stops moving', () => {
+  const NO_RESPONSE = new Error('Image upload failed. Check your connection and try again.');
+  const settledState = (promise: Promise<unknown>) =>
+    Promise.race([
+      promise.then(
+        () => 'resolved',
+        () => 'rejected',
+      ),
+      Promise.resolve('pending'),
+    ]);
+
+  test('is ended as a transport failure 60 s after its last progress', async () => {
+    const { request, result } = await startUpload();
+    request.progress(3, 9);
+    await jest.advanceTimersByTimeAsync(30_000);
+    request.progress(3, 9);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(await settledState(result)).toBe('pending');
+
+    await jest.advanceTimersByTimeAsync(1);
+
+    await expect(result).rejects.toThrow(NO_RESPONSE);
+    expect(request.aborted).toBe(true);
+  });
+
+  test('is ended when it never reports progress at all', async () => {
+    const { request, result } = await startUpload();
+
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    await expect(result).rejects.toThrow(NO_RESPONSE);
+    expect(request.aborted).toBe(true);
+  });
+
+  test('has no time limit while its bytes keep going out', async () => {
+    const { request, result, reports } = await startUpload();
+    for (let loaded = 1; loaded <= 9; loaded += 1) {
+      await jest.advanceTimersByTimeAsync(59_000);
+      request.progress(loaded, 9);
+    }
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(await settledState(result)).toBe('pending');
+
+    request.respond(200);
+
+    await expect(result).resolves.toMatchObject({ mimeType: 'image/jpeg' });
+    expect(request.aborted).toBe(false);
+    expect(reports.at(-1)).toEqual({ loaded: 9, total: 9, progress: 100 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('uploadWithProgress', () => {
   test('joins the URL as given, without escaping the path', async () => {
     const sending = nextRequest();
@@ -449,7 +514,7 @@ describe('normalizeUploadFailureMessage', () => {
 
 describe('deleteNoteImage', () => {
   test('removes the one path from the note image bucket', async () => {
-    mockBackend.remove.mockResolvedValue({ data: [], error: null });
+    mockBackend.remove.mockResolvedValue({ data: [{ name: `${USER}/a.jpg` }], error: null });
 
     await expect(deleteNoteImage(`${USER}/a.jpg`)).resolves.toBeUndefined();
     expect(mockBackend.remove).toHaveBeenCalledWith('note-images', [`${USER}/a.jpg`]);
@@ -459,5 +524,17 @@ describe('deleteNoteImage', () => {
     mockBackend.remove.mockResolvedValue({ data: null, error: new Error('Object not found') });
 
     await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(new Error('Object not found'));
+  });
+
+  test.each([
+    ['an empty list', []],
+    ['no list', null],
+    ['a list naming another object', [{ name: `${USER}/b.jpg` }]],
+  ])('fails when the answer holds %s and no error', async (_, data) => {
+    mockBackend.remove.mockResolvedValue({ data, error: null });
+
+    await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(
+      new Error('The stored image could not be removed.'),
+    );
   });
 });

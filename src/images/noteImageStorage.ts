@@ -1,4 +1,5 @@
-import { failureMessage } from '../backend/failures';
+import { bearer } from '../backend/accessToken';
+import { failureMessage, isNoAnswerFailure, NO_ANSWER_MESSAGE } from '../backend/failures';
 import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
 import { readFileBytes } from './imageFiles';
@@ -9,9 +10,14 @@ import type { StagedImage, UploadedNoteImage, UploadOptions } from './types';
 const UPLOAD_FAILED_PREFIX = 'Image upload failed.';
 const PREPARATION_FAILURE_PREFIXES = ['Unsupported image format.', 'Image too large.'];
 const MISSING_CONFIGURATION_MESSAGE = 'Image upload failed. Storage configuration is missing.';
-const NO_RESPONSE_MESSAGE = 'Check your connection and try again.';
 const REFUSED_MESSAGE = 'Upload failed.';
 const ABORTED_MESSAGE = 'Upload cancelled.';
+
+/**
+ * An upload that moves may take as long as it needs, but one whose sent bytes have not grown for
+ * this long is ended: Android's HTTP client sets no read or write timeout of its own.
+ */
+export const UPLOAD_STALL_TIMEOUT_MS = 60_000;
 
 type ProgressReceiver = UploadOptions['onProgress'];
 
@@ -22,6 +28,9 @@ function toProgressPercent(loaded: number, total: number): number {
 
 /** Every upload failure as the text the screens show, always starting "Image upload failed.". */
 export function normalizeUploadFailureMessage(failure: unknown): string {
+  if (isNoAnswerFailure(failure)) {
+    return `${UPLOAD_FAILED_PREFIX} ${NO_ANSWER_MESSAGE}`;
+  }
   const message = failureMessage(failure);
   if (PREPARATION_FAILURE_PREFIXES.some((prefix) => message.startsWith(prefix))) {
     return message;
@@ -31,7 +40,7 @@ export function normalizeUploadFailureMessage(failure: unknown): string {
       ? message
       : `${UPLOAD_FAILED_PREFIX} ${message}`;
   }
-  return `${UPLOAD_FAILED_PREFIX} ${NO_RESPONSE_MESSAGE}`;
+  return `${UPLOAD_FAILED_PREFIX} ${NO_ANSWER_MESSAGE}`;
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -71,12 +80,15 @@ function sendRaw(
   return new Promise<void>((resolve, reject) => {
     const request = new XMLHttpRequest();
     let settled = false;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    let sentBytes = -1;
     // Detaching the handlers lets the request and its body go as soon as the outcome is known.
     const settle = (outcome: () => void) => {
       if (settled) {
         return;
       }
       settled = true;
+      clearTimeout(stallTimer);
       request.upload.onprogress = null;
       request.onload = null;
       request.onerror = null;
@@ -89,8 +101,22 @@ function sendRaw(
     for (const [name, value] of headers) {
       request.setRequestHeader(name, value);
     }
+    const watchForStall = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        settle(() => reject(new Error(NO_ANSWER_MESSAGE)));
+        request.abort();
+      }, UPLOAD_STALL_TIMEOUT_MS);
+    };
     request.upload.onprogress = (event) => {
-      if (settled || !event.lengthComputable || !(event.total > 0)) {
+      if (settled) {
+        return;
+      }
+      if (event.loaded > sentBytes) {
+        sentBytes = event.loaded;
+        watchForStall();
+      }
+      if (!event.lengthComputable || !(event.total > 0)) {
         return;
       }
       onProgress?.({
@@ -110,13 +136,14 @@ function sendRaw(
         }
       });
     };
-    request.onerror = () => settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+    request.onerror = () => settle(() => reject(new Error(NO_ANSWER_MESSAGE)));
     // No limit is set, but the platform may still give up on a stalled connection.
-    request.ontimeout = () => settle(() => reject(new Error(NO_RESPONSE_MESSAGE)));
+    request.ontimeout = () => settle(() => reject(new Error(NO_ANSWER_MESSAGE)));
     request.onabort = () => settle(() => reject(new Error(ABORTED_MESSAGE)));
 
     onProgress?.({ loaded: 0, total: size, progress: 0 });
     request.send(body);
+    watchForStall();
   });
 }
 
@@ -169,10 +196,24 @@ export async function uploadNoteImage(
   };
 }
 
-/** Removes one stored object; the service's own message is raised when it refuses. */
-export async function deleteNoteImage(path: string): Promise<void> {
-  const { error } = await supabase.storage.from(NOTE_IMAGE_BUCKET).remove([path]);
+const NOT_REMOVED_MESSAGE = 'The stored image could not be removed.';
+
+/**
+ * Removes one stored object, for the user whose access token is given (else for whoever the
+ * client is signed in as); the service's own message is raised when it refuses. A removal
+ * that its policies refuse answers with no error and an empty list, so only an answer that
+ * names the path counts as done.
+ */
+export async function deleteNoteImage(path: string, accessToken?: string): Promise<void> {
+  const bucket = supabase.storage.from(NOTE_IMAGE_BUCKET);
+  if (accessToken) {
+    bucket.setHeader('Authorization', bearer(accessToken));
+  }
+  const { data, error } = await bucket.remove([path]);
   if (error) {
     throw new Error(error.message);
+  }
+  if (!data?.some((removed) => removed.name === path)) {
+    throw new Error(NOT_REMOVED_MESSAGE);
   }
 }

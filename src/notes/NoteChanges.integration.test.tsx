@@ -63,6 +63,18 @@ let screenshot: StagedImage;
 const postedPaths = new Set<string>();
 let platformXhr: unknown;
 
+/** While set, an upload waits before it is sent, until the test lets it go. */
+let uploadGate: { reached: () => void; opened: Promise<void> } | null = null;
+
+/** Holds the next upload back; gives a wait for it to be reached and the release. */
+function holdNextUpload() {
+  let reached!: () => void;
+  let open!: () => void;
+  const isReached = new Promise<void>((resolve) => (reached = resolve));
+  uploadGate = { reached, opened: new Promise<void>((resolve) => (open = resolve)) };
+  return { isReached, release: open };
+}
+
 /**
  * The platform's request class is a stub under jest; the Node stand-in sends real requests and
  * reports upload progress. Each post to the bucket is noted on its way out.
@@ -74,6 +86,17 @@ class RecordingXhr extends NodeXmlHttpRequest {
       postedPaths.add(decodeURIComponent(pathname.slice(BUCKET_PATH.length)));
     }
     super.open(method, url);
+  }
+
+  send(body?: Uint8Array): void {
+    const gate = uploadGate;
+    if (!gate) {
+      super.send(body);
+      return;
+    }
+    uploadGate = null;
+    gate.reached();
+    void gate.opened.then(() => super.send(body));
   }
 }
 
@@ -314,6 +337,35 @@ describe('note changes against the local server', () => {
     );
     expect(store().notes.some((note) => note.title === 'Second')).toBe(false);
     expect((await storedBytes(first!.image_path!))?.equals(JPEG)).toBe(true);
+    await expectBucketMatchesRows();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['signs out', async () => void (await supabase.auth.signOut())],
+    [
+      'gives way to another user',
+      async () => {
+        await supabase.auth.signOut({ scope: 'local' });
+        await signInOnApp(bob);
+      },
+    ],
+  ])('writes no row and leaves no object when the user %s during the upload', async (_, leave) => {
+    const store = await renderAsAda();
+    const rowsBefore = await rowsOfNotes();
+    const postedBefore = postedPaths.size;
+    const upload = holdNextUpload();
+    let saved: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      saved = store().addNote('Left behind', 'Saved while leaving', photo);
+    });
+    await upload.isReached;
+
+    await act(leave);
+    upload.release();
+
+    expect(await run(() => saved)).toBe(false);
+    expect(postedPaths.size).toBe(postedBefore + 1);
+    expect(await rowsOfNotes()).toEqual(rowsBefore);
     await expectBucketMatchesRows();
   });
 

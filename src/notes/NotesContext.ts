@@ -10,6 +10,8 @@ export type NotesContextValue = {
   isLoadingMoreMyNotes: boolean;
   isLoadingMoreWorkNotes: boolean;
   errorMessage: string | null;
+  /** The last full load failed: an empty list then means unknown, not empty. */
+  feedLoadFailed: boolean;
   refreshNotes: () => Promise<void>;
   loadMoreNotes: (feed: NoteFeed) => Promise<void>;
   hasMoreMyNotes: boolean;
@@ -29,6 +31,10 @@ export type NotesContextValue = {
     options?: NoteChangeOptions,
   ) => Promise<boolean>;
   deleteNote: (noteId: string) => Promise<boolean>;
+  /** An add, update or delete is running. */
+  hasChangesInFlight: boolean;
+  /** Completes once no add, update or delete runs. */
+  whenChangesSettle: () => Promise<void>;
 };
 
 export const NotesContext = createContext<NotesContextValue | null>(null);

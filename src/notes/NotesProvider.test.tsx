@@ -9,6 +9,15 @@ import { fakeBackend, type RecordedQuery } from './testing/fakeBackend';
 import { noteRow, noteRows } from './testing/noteRows';
 import { renderStore, settle } from './testing/renderNotesStore';
 
+// The device's report that its network is back, played by the test.
+const mockOnlineListeners = new Set<() => void>();
+jest.mock('../backend/connectivity', () => ({
+  onBackOnline: (listener: () => void) => {
+    mockOnlineListeners.add(listener);
+    return () => mockOnlineListeners.delete(listener);
+  },
+}));
+
 jest.mock('../backend/supabase', () => ({
   supabase:
     jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend').fakeBackend
@@ -277,6 +286,11 @@ describe('failures', () => {
     ['my-notes', 'relation "Notes" is busy', 'relation "Notes" is busy'],
     ['work-notes', 'timeout', 'timeout'],
     ['work-notes', '', 'Failed to load notes.'],
+    [
+      'my-notes',
+      'TypeError: Failed to fetch',
+      'Failed to load notes. Check your connection and try again.',
+    ],
   ])('a failed %s query with message %j fails the full load', async (feed, message, shown) => {
     fakeBackend.seed([...noteRows(10, 'me'), ...noteRows(10, 'other', 11)]);
     const { result } = renderStore(signedInState('me'));
@@ -290,6 +304,7 @@ describe('failures', () => {
       errorMessage: shown,
       isLoading: false,
       hasMoreMyNotes: true,
+      feedLoadFailed: true,
     });
     expect(idsOf(result.current.notes)).toEqual([20]);
 
@@ -299,7 +314,7 @@ describe('failures', () => {
       ['my-notes', [0, 9]],
       ['work-notes', [0, 4]],
     ]);
-    expect(result.current.errorMessage).toBeNull();
+    expect(result.current).toMatchObject({ errorMessage: null, feedLoadFailed: false });
   });
 
   it('reads one page of a feed whose first load failed', async () => {
@@ -320,6 +335,11 @@ describe('failures', () => {
   it.each([
     ['its message', 'disk full', 'disk full'],
     ['the fallback without a message', '', 'Failed to load more notes.'],
+    [
+      'one sentence for no answer',
+      'TypeError: Network request failed',
+      'Failed to load more notes. Check your connection and try again.',
+    ],
   ])('a failed load-more shows %s and reads the same page next', async (_case, message, shown) => {
     fakeBackend.seed(noteRows(12, 'me'));
     const { result } = renderStore(signedInState('me'));
@@ -459,6 +479,21 @@ describe('reactions to the session and the refresh timer', () => {
     expect(noteCount()).toBe(mark);
     await advance(1);
     expect(pagesReadSince(mark)).toHaveLength(2);
+  });
+
+  it('loads the feeds that failed as soon as the network is back, until sign-out', async () => {
+    failNextNotesQuery('TypeError: Failed to fetch');
+    const { result, setAuth } = renderStore(signedInState('me'));
+    await settle();
+    expect(result.current).toMatchObject({ feedLoadFailed: true, notes: [] });
+
+    act(() => mockOnlineListeners.forEach((listener) => listener()));
+    await settle();
+    expect(result.current).toMatchObject({ feedLoadFailed: false, errorMessage: null });
+    expect(result.current.notes).toHaveLength(8);
+
+    setAuth(signedOutState);
+    expect(mockOnlineListeners.size).toBe(0);
   });
 
   it('ignores a profile change that keeps the label text', async () => {

@@ -1,7 +1,8 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 
 import { mergeNotes } from './mergeNotes';
 import { NotesContext, type NotesContextValue } from './NotesContext';
+import { useChangesInFlight } from './useChangesInFlight';
 import { useNoteChanges } from './useNoteChanges';
 import { useNoteFeeds } from './useNoteFeeds';
 import { useNotesReactions } from './useNotesReactions';
@@ -15,6 +16,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const feeds = useNoteFeeds(store, session.getSession);
   const changes = useNoteChanges(store, session.getSession, feeds.refreshNotes);
   useNotesReactions(session, feeds, store.update);
+  const inFlight = useChangesInFlight();
 
   const { state } = store;
   const notes = useMemo(
@@ -22,7 +24,20 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     [state.feedNotes, state.fetchedNotes],
   );
   const { refreshNotes, loadMoreNotes, fetchNoteById } = feeds;
-  const { addNote, updateNote, deleteNote } = changes;
+  const { track } = inFlight;
+  const { addNote: add, updateNote: edit, deleteNote: remove } = changes;
+  const addNote = useCallback<NotesContextValue['addNote']>(
+    (...args) => track(add(...args)),
+    [track, add],
+  );
+  const updateNote = useCallback<NotesContextValue['updateNote']>(
+    (...args) => track(edit(...args)),
+    [track, edit],
+  );
+  const deleteNote = useCallback<NotesContextValue['deleteNote']>(
+    (noteId) => track(remove(noteId)),
+    [track, remove],
+  );
   const value = useMemo<NotesContextValue>(
     () => ({
       notes,
@@ -30,6 +45,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       isLoadingMoreMyNotes: state.isLoadingMoreMyNotes,
       isLoadingMoreWorkNotes: state.isLoadingMoreWorkNotes,
       errorMessage: state.errorMessage,
+      feedLoadFailed: state.feedLoadFailed,
       refreshNotes,
       loadMoreNotes,
       hasMoreMyNotes: state.hasMoreMyNotes,
@@ -38,6 +54,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       addNote,
       updateNote,
       deleteNote,
+      hasChangesInFlight: inFlight.isRunning,
+      whenChangesSettle: inFlight.settled,
     }),
     [
       notes,
@@ -45,6 +63,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       state.isLoadingMoreMyNotes,
       state.isLoadingMoreWorkNotes,
       state.errorMessage,
+      state.feedLoadFailed,
       state.hasMoreMyNotes,
       state.hasMoreWorkNotes,
       refreshNotes,
@@ -53,6 +72,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       addNote,
       updateNote,
       deleteNote,
+      inFlight.isRunning,
+      inFlight.settled,
     ],
   );
 

@@ -7,6 +7,7 @@ describe('fetchNotesPage', () => {
   const viewer = { userId: 'me', label: 'Me' };
   beforeEach(() => {
     backend.reset();
+    backend.signInAs('me');
     backend.seed([...noteRows(30, 'me'), ...noteRows(30, 'other', 31)]);
   });
 

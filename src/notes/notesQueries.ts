@@ -1,3 +1,4 @@
+import { accessTokenOf, bearer } from '../backend/accessToken';
 import type { BackendClient } from '../backend/supabase';
 
 import { fetchCreatorLabels } from './creatorLabels';
@@ -15,7 +16,8 @@ async function mapRows(
 }
 
 /**
- * Reads one page of a feed, newest change first (never-edited notes after edited ones).
+ * Reads one page of a feed, newest change first (never-edited notes after edited ones), with
+ * the viewer's own session: read without it, the rows would come back empty instead of failing.
  * Fails with the backend's message.
  */
 export async function fetchNotesPage(
@@ -29,7 +31,11 @@ export async function fetchNotesPage(
     return [];
   }
   const [firstRow, lastRow] = pageRowRange(pageIndex, rowCount);
-  const query = client.from('Notes').select(NOTE_COLUMNS);
+  const accessToken = await accessTokenOf(client, viewer.userId);
+  const query = client
+    .from('Notes')
+    .select(NOTE_COLUMNS)
+    .setHeader('Authorization', bearer(accessToken));
   const owned =
     feed === 'my-notes'
       ? query.eq('created_by', viewer.userId)
@@ -50,9 +56,14 @@ export async function fetchNoteRecord(
   viewer: NoteViewer,
   noteId: string,
 ): Promise<Note | null> {
+  if (!viewer.userId) {
+    return null;
+  }
+  const accessToken = await accessTokenOf(client, viewer.userId);
   const { data, error } = await client
     .from('Notes')
     .select(NOTE_COLUMNS)
+    .setHeader('Authorization', bearer(accessToken))
     .eq('id', Number(noteId))
     .maybeSingle();
   if (error) {

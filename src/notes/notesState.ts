@@ -15,6 +15,8 @@ export type NotesState = {
   hasMoreMyNotes: boolean;
   hasMoreWorkNotes: boolean;
   errorMessage: string | null;
+  /** The last full load failed, so the feeds are not known to be empty. */
+  feedLoadFailed: boolean;
 };
 
 export const INITIAL_NOTES_STATE: NotesState = {
@@ -28,6 +30,7 @@ export const INITIAL_NOTES_STATE: NotesState = {
   hasMoreMyNotes: true,
   hasMoreWorkNotes: true,
   errorMessage: null,
+  feedLoadFailed: false,
 };
 
 /** Pages (or rows) per feed. */
@@ -58,7 +61,14 @@ export function canLoadMore(state: NotesState, feed: NoteFeed): boolean {
 
 /** Sign-out: the lists go at once; counts and flags wait for the next load to set them. */
 export function clearForSignOut(state: NotesState): NotesState {
-  return { ...state, feedNotes: [], fetchedNotes: [], errorMessage: null, isLoading: false };
+  return {
+    ...state,
+    feedNotes: [],
+    fetchedNotes: [],
+    errorMessage: null,
+    isLoading: false,
+    feedLoadFailed: false,
+  };
 }
 
 export function startFullLoad(state: NotesState): NotesState {
@@ -79,11 +89,12 @@ export function finishFullLoad(
     hasMoreMyNotes: mayHaveMore(notes['my-notes'].length, rowsAsked['my-notes']),
     hasMoreWorkNotes: mayHaveMore(notes['work-notes'].length, rowsAsked['work-notes']),
     isLoading: false,
+    feedLoadFailed: false,
   };
 }
 
 export function failFullLoad(state: NotesState, message: string): NotesState {
-  return { ...state, errorMessage: message, feedNotes: [], isLoading: false };
+  return { ...state, errorMessage: message, feedNotes: [], isLoading: false, feedLoadFailed: true };
 }
 
 export function startLoadMore(state: NotesState, feed: NoteFeed): NotesState {

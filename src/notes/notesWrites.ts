@@ -1,3 +1,4 @@
+import { bearer } from '../backend/accessToken';
 import type { BackendClient } from '../backend/supabase';
 
 import {
@@ -9,12 +10,20 @@ import {
 
 /*
  * Rows of other users are readable by everyone, so every change is filtered on the owner here,
- * whatever the backend's own rules allow. Each write fails with the backend's message.
+ * whatever the backend's own rules allow. Each write carries the access token of the user who
+ * started the change, so it acts for them alone, and fails with the backend's message.
  */
 
 /** Inserts a note; the backend fills its id, owner and creation time. */
-export async function insertNoteRow(client: BackendClient, row: NoteInsertRow): Promise<void> {
-  const { error } = await client.from('Notes').insert(row);
+export async function insertNoteRow(
+  client: BackendClient,
+  accessToken: string,
+  row: NoteInsertRow,
+): Promise<void> {
+  const { error } = await client
+    .from('Notes')
+    .insert(row)
+    .setHeader('Authorization', bearer(accessToken));
   if (error) {
     throw new Error(error.message);
   }
@@ -23,6 +32,7 @@ export async function insertNoteRow(client: BackendClient, row: NoteInsertRow): 
 /** Updates the owner's note and gives the changed row back, or none when no row of theirs has the id. */
 export async function updateOwnNoteRow(
   client: BackendClient,
+  accessToken: string,
   ownerId: string,
   noteId: string,
   change: NoteUpdateRow,
@@ -33,6 +43,7 @@ export async function updateOwnNoteRow(
     .eq('id', Number(noteId))
     .eq('created_by', ownerId)
     .select(UPDATED_NOTE_COLUMNS)
+    .setHeader('Authorization', bearer(accessToken))
     .maybeSingle();
   if (error) {
     throw new Error(error.message);
@@ -43,6 +54,7 @@ export async function updateOwnNoteRow(
 /** Deletes the owner's note; deleting nothing is no failure. */
 export async function deleteOwnNoteRow(
   client: BackendClient,
+  accessToken: string,
   ownerId: string,
   noteId: string,
 ): Promise<void> {
@@ -50,7 +62,8 @@ export async function deleteOwnNoteRow(
     .from('Notes')
     .delete()
     .eq('id', Number(noteId))
-    .eq('created_by', ownerId);
+    .eq('created_by', ownerId)
+    .setHeader('Authorization', bearer(accessToken));
   if (error) {
     throw new Error(error.message);
   }

@@ -12,6 +12,14 @@ import { noteRow } from './testing/noteRows';
 import { renderStore, settle } from './testing/renderNotesStore';
 import type { ImageChange } from './types';
 
+const mockLeaveGuards = { active: 0 };
+jest.mock('../backend/leaveGuard', () => ({
+  guardLeavingPage: () => {
+    mockLeaveGuards.active += 1;
+    return () => (mockLeaveGuards.active -= 1);
+  },
+}));
+
 jest.mock('../backend/supabase', () => ({
   supabase:
     jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend').fakeBackend
@@ -625,6 +633,87 @@ describe('deleteNote', () => {
     expect(changesSince(mark)).toEqual(['delete Notes']);
     expect(fakeBackend.noteRows.map((row) => row.id)).toContain(7);
     expectBucketMatchesRows();
+  });
+});
+
+describe('a change whose request gets no answer', () => {
+  it.each<[RecordedQuery['action'], (store: Store) => Promise<boolean>, string]>([
+    ['insert', (store) => store.addNote('Title', 'Body', null), 'Failed to save note.'],
+    ['update', (store) => store.updateNote('2', 'Title', 'Body'), 'Failed to update note.'],
+    ['delete', (store) => store.deleteNote('2'), 'Failed to delete note.'],
+  ])('%s: says so in one sentence after the fallback', async (action, change, context) => {
+    const { result } = await renderLoaded();
+    failNext(action, 'TypeError: Failed to fetch');
+
+    expect(await run(() => change(result.current))).toBe(false);
+    expect(result.current.errorMessage).toBe(`${context} Check your connection and try again.`);
+  });
+});
+
+describe('a change whose user leaves while its image uploads', () => {
+  type Change = (store: Store) => Promise<boolean>;
+  const add: Change = (store) => store.addNote('Title', 'Body', photo());
+  const replace: Change = (store) =>
+    store.updateNote('1', 'Title', 'Body', { type: 'replace', image: photo() });
+
+  it.each<[string, Change, string, AuthContextValue]>([
+    ['a save', add, 'signs out', signedOutState],
+    ['a save', add, 'gives way to another user', signedInState('bob')],
+    ['an image replacement', replace, 'signs out', signedOutState],
+    ['an image replacement', replace, 'gives way to another user', signedInState('bob')],
+  ])(
+    '%s whose user %s writes no row and removes its upload as that user',
+    async (_, change, _leaves, next) => {
+      const { result, setAuth } = await renderLoaded();
+      const rowsBefore = fakeBackend.noteRows;
+      const mark = fakeBackend.timeline.length;
+      fakeImageStorage.holdUploads();
+      let saved: Promise<boolean> = Promise.resolve(true);
+      act(() => {
+        saved = change(result.current);
+      });
+      await settle();
+
+      setAuth(next);
+      fakeImageStorage.releaseUploads();
+      expect(await run(() => saved)).toBe(false);
+
+      expect(changesSince(mark)).toEqual(['upload me/upload-1.jpg', 'remove me/upload-1.jpg']);
+      expect(fakeImageStorage.removalTokens).toEqual(['token-me']);
+      expect(fakeBackend.noteRows).toEqual(rowsBefore);
+      expectBucketMatchesRows();
+      expect(result.current.errorMessage).toBeNull();
+    },
+  );
+
+  it('is waited for, and keeps the page from closing unasked, until it ends', async () => {
+    const { result } = await renderLoaded();
+    fakeImageStorage.holdUploads();
+    let saved: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      saved = result.current.addNote('Title', 'Body', photo());
+    });
+    await settle();
+    let settledAll = false;
+    void result.current.whenChangesSettle().then(() => (settledAll = true));
+    await settle();
+    expect(result.current.hasChangesInFlight).toBe(true);
+    expect(mockLeaveGuards.active).toBe(1);
+    expect(settledAll).toBe(false);
+
+    fakeImageStorage.releaseUploads();
+    expect(await run(() => saved)).toBe(true);
+    await settle();
+    expect(settledAll).toBe(true);
+    expect(result.current.hasChangesInFlight).toBe(false);
+    expect(mockLeaveGuards.active).toBe(0);
+  });
+
+  it("writes the row with the starting user's token, whoever the client holds", async () => {
+    const { result } = await renderLoaded();
+    expect(await run(() => result.current.addNote('Mine', 'Body', photo()))).toBe(true);
+    expect(lastWrite()?.headers).toEqual({ Authorization: 'Bearer token-me' });
+    expect(fakeBackend.noteRows[0]).toMatchObject({ title: 'Mine', created_by: 'me' });
   });
 });
 

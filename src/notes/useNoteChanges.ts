@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 
-import { failureMessage } from '../backend/failures';
+import { accessTokenOf, SESSION_ENDED_MESSAGE } from '../backend/accessToken';
+import { shownFailureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
 import { deleteNoteImage, uploadNoteImage } from '../images/noteImageStorage';
 import type { UploadedNoteImage } from '../images/types';
@@ -26,10 +27,17 @@ const NOT_OWN_NOTE_MESSAGE = 'Update failed. You can only edit notes that you cr
 const IMAGE_LEFT_BEHIND_MESSAGE =
   'The note was deleted, but its stored image could not be cleaned up.';
 
-/** Removes an object that no row refers to any more. A failure is logged, never retried. */
-async function removeUnusedImage(path: string, logPrefix: string): Promise<boolean> {
+/**
+ * Removes an object that no row refers to any more, as the user who started the change.
+ * A failure is logged, never retried.
+ */
+async function removeUnusedImage(
+  path: string,
+  accessToken: string,
+  logPrefix: string,
+): Promise<boolean> {
   try {
-    await deleteNoteImage(path);
+    await deleteNoteImage(path, accessToken);
     return true;
   } catch (failure) {
     console.error(logPrefix, failure);
@@ -38,9 +46,10 @@ async function removeUnusedImage(path: string, logPrefix: string): Promise<boole
 }
 
 /**
- * The change operations of the store. Storage and table writes run to their end whoever is
- * signed in by then, so that no object is left without a row; only the messages of a user who
- * is no longer signed in are dropped.
+ * The change operations of the store. A change acts only for the user who started it: each
+ * write carries their access token, and a change whose user is no longer signed in when its
+ * row write is due skips that write. Objects it uploaded are removed again with the same token,
+ * so that no object is left without a row; the messages of a user who left are dropped.
  */
 export function useNoteChanges(
   { getState, update }: Pick<NotesStore, 'getState' | 'update'>,
@@ -50,6 +59,17 @@ export function useNoteChanges(
   const isStale = useCallback(
     (startedFor: NotesSession) => getSession().generation !== startedFor.generation,
     [getSession],
+  );
+
+  /** The starting user's token for a row write, or a failure when they are gone by now. */
+  const rowWriteToken = useCallback(
+    async (startedFor: NotesSession, userId: string) => {
+      if (isStale(startedFor)) {
+        throw new Error(SESSION_ENDED_MESSAGE);
+      }
+      return accessTokenOf(supabase, userId);
+    },
+    [isStale],
   );
 
   const showMessage = useCallback(
@@ -63,7 +83,7 @@ export function useNoteChanges(
 
   const showFailure = useCallback(
     (startedFor: NotesSession, failure: unknown, fallback: string) =>
-      showMessage(failureMessage(failure) || fallback, startedFor),
+      showMessage(shownFailureMessage(failure, fallback), startedFor),
     [showMessage],
   );
 
@@ -96,16 +116,23 @@ export function useNoteChanges(
       showMessage(null);
 
       let uploaded: UploadedNoteImage | null = null;
+      let accessToken: string | null = null;
       try {
+        accessToken = await accessTokenOf(supabase, userId);
         if (stagedImage) {
           uploaded = await uploadNoteImage(userId, stagedImage, {
             onProgress: options?.onImageUploadProgress,
           });
         }
-        await insertNoteRow(supabase, { ...texts, ...imageColumnsOf(uploaded) });
+        accessToken = await rowWriteToken(session, userId);
+        await insertNoteRow(supabase, accessToken, { ...texts, ...imageColumnsOf(uploaded) });
       } catch (failure) {
-        if (uploaded) {
-          await removeUnusedImage(uploaded.path, 'Failed to roll back uploaded note image:');
+        if (uploaded && accessToken) {
+          await removeUnusedImage(
+            uploaded.path,
+            accessToken,
+            'Failed to roll back uploaded note image:',
+          );
         }
         showFailure(session, failure, 'Failed to save note.');
         return false;
@@ -116,7 +143,7 @@ export function useNoteChanges(
       }
       return true;
     },
-    [checkSave, isStale, refreshNotes, showMessage, showFailure],
+    [checkSave, isStale, refreshNotes, rowWriteToken, showMessage, showFailure],
   );
 
   const updateNote = useCallback<NoteChangeOperations['updateNote']>(
@@ -136,8 +163,10 @@ export function useNoteChanges(
       const change = normalizeImageChange(imageChange);
       const sent: NoteUpdateRow = { ...texts, updated_at: updateTimestamp() };
       let uploaded: UploadedNoteImage | null = null;
+      let accessToken: string | null = null;
       let updated: UpdatedNoteRow;
       try {
+        accessToken = await accessTokenOf(supabase, userId);
         if (change.type === 'replace') {
           uploaded = await uploadNoteImage(userId, change.image, {
             onProgress: options?.onImageUploadProgress,
@@ -146,14 +175,19 @@ export function useNoteChanges(
         } else if (change.type === 'remove') {
           Object.assign(sent, imageColumnsOf(null));
         }
-        const row = await updateOwnNoteRow(supabase, userId, noteId, sent);
+        accessToken = await rowWriteToken(session, userId);
+        const row = await updateOwnNoteRow(supabase, accessToken, userId, noteId, sent);
         if (!row) {
           throw new Error(NOT_OWN_NOTE_MESSAGE);
         }
         updated = row;
       } catch (failure) {
-        if (uploaded) {
-          await removeUnusedImage(uploaded.path, 'Failed to roll back uploaded replacement image:');
+        if (uploaded && accessToken) {
+          await removeUnusedImage(
+            uploaded.path,
+            accessToken,
+            'Failed to roll back uploaded replacement image:',
+          );
         }
         showFailure(session, failure, 'Failed to update note.');
         return false;
@@ -164,6 +198,7 @@ export function useNoteChanges(
       if (change.type !== 'keep' && oldPath && updated.image_path !== oldPath) {
         await removeUnusedImage(
           oldPath,
+          accessToken,
           change.type === 'replace'
             ? 'Failed to remove replaced note image:'
             : 'Failed to remove deleted note image:',
@@ -174,7 +209,7 @@ export function useNoteChanges(
       );
       return true;
     },
-    [checkSave, getState, update, showMessage, showFailure],
+    [checkSave, getState, update, rowWriteToken, showMessage, showFailure],
   );
 
   const deleteNote = useCallback<NoteChangeOperations['deleteNote']>(
@@ -188,8 +223,10 @@ export function useNoteChanges(
       const previous = findNote(getState(), noteId);
       showMessage(null);
 
+      let accessToken: string;
       try {
-        await deleteOwnNoteRow(supabase, userId, noteId);
+        accessToken = await rowWriteToken(session, userId);
+        await deleteOwnNoteRow(supabase, accessToken, userId, noteId);
       } catch (failure) {
         showFailure(session, failure, 'Failed to delete note.');
         return false;
@@ -199,6 +236,7 @@ export function useNoteChanges(
       if (previous?.imagePath && previous.createdBy === userId) {
         const removed = await removeUnusedImage(
           previous.imagePath,
+          accessToken,
           'Failed to remove note image during deletion:',
         );
         if (!removed) {
@@ -208,7 +246,7 @@ export function useNoteChanges(
       update((current) => dropNote(current, noteId));
       return true;
     },
-    [getSession, getState, update, showMessage, showFailure],
+    [getSession, getState, update, rowWriteToken, showMessage, showFailure],
   );
 
   return { addNote, updateNote, deleteNote };

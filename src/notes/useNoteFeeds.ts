@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { failureMessage } from '../backend/failures';
+import { shownFailureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
 
 import { fetchNoteRecord, fetchNotesPage } from './notesQueries';
@@ -80,7 +80,7 @@ export function useNoteFeeds(
         }
       } catch (failure) {
         if (!isStale(session)) {
-          const message = failureMessage(failure) || 'Failed to load notes.';
+          const message = shownFailureMessage(failure, 'Failed to load notes.');
           update((current) => failFullLoad(current, message));
         }
       }
@@ -105,7 +105,7 @@ export function useNoteFeeds(
         }
       } catch (failure) {
         if (!isStale(session)) {
-          const message = failureMessage(failure) || 'Failed to load more notes.';
+          const message = shownFailureMessage(failure, 'Failed to load more notes.');
           update((current) => ({ ...current, errorMessage: message }));
         }
       } finally {
@@ -133,7 +133,7 @@ export function useNoteFeeds(
         return note;
       } catch (failure) {
         if (!isStale(session)) {
-          const message = failureMessage(failure);
+          const message = shownFailureMessage(failure, 'Failed to load note.');
           update((current) => ({ ...current, errorMessage: message }));
         }
         return null;

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import { onBackOnline } from '../backend/connectivity';
+
 import { clearForSignOut } from './notesState';
 import { NOTES_REFRESH_INTERVAL_MS } from './paging';
 import type { NoteFeedOperations } from './useNoteFeeds';
@@ -8,7 +10,8 @@ import type { NotesStore } from './useNotesStore';
 
 /**
  * Follows the signed-in state, the user id and the text of the user's label: each change
- * starts the feeds again from their first page and restarts the refresh timer.
+ * starts the feeds again from their first page and restarts the refresh timer. A network that
+ * comes back refreshes at once instead of at the next tick.
  */
 export function useNotesReactions(
   { isLoggedIn, userId, label, isSignedIn }: NotesSessionAccess,
@@ -22,6 +25,10 @@ export function useNotesReactions(
     }
     void loadNotes('first');
     const timer = setInterval(() => void refreshNotes(), NOTES_REFRESH_INTERVAL_MS);
-    return () => clearInterval(timer);
+    const stopListening = onBackOnline(() => void refreshNotes());
+    return () => {
+      clearInterval(timer);
+      stopListening();
+    };
   }, [isLoggedIn, userId, label, isSignedIn, loadNotes, refreshNotes, update]);
 }

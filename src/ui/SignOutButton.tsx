@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { onSignOutButtonPress } from '../auth/signOut';
 import { supabase } from '../backend/supabase';
+import { useNotes } from '../notes/NotesContext';
 import { isRunningInStoreClient } from '../notifications/storeClient';
 import { createThemedStyles } from '../theme';
 
@@ -12,29 +13,55 @@ import { createThemedStyles } from '../theme';
 const loadUnregisterPush = async () =>
   (await import('../notifications/pushRegistration')).unregisterPushNotifications;
 
-export function SignOutButton() {
+type SignOutButtonProps = {
+  /** Told none when a press starts, and the line to show when the sign-out failed. */
+  onMessage: (message: string | null) => void;
+};
+
+export function SignOutButton({ onMessage }: SignOutButtonProps) {
   const colors = useColors();
-  const signOut = useCallback(
-    () =>
-      onSignOutButtonPress({
-        auth: supabase.auth,
-        isStoreClient: isRunningInStoreClient(),
-        loadUnregisterPush,
-        goToLogin: () => router.replace('/login'),
-      }),
-    [],
-  );
+  const { hasChangesInFlight, whenChangesSettle } = useNotes();
+  const [isWaiting, setIsWaiting] = useState(false);
+  const signOut = useCallback(async () => {
+    onMessage(null);
+    const message = await onSignOutButtonPress({
+      auth: supabase.auth,
+      isStoreClient: isRunningInStoreClient(),
+      loadUnregisterPush,
+      waitForChanges: async () => {
+        setIsWaiting(true);
+        try {
+          await whenChangesSettle();
+        } finally {
+          setIsWaiting(false);
+        }
+      },
+      goToLogin: () => router.replace('/login'),
+    });
+    if (message) {
+      onMessage(message);
+    }
+  }, [onMessage, whenChangesSettle]);
+  // A save or delete that runs finishes for its user first, and the button says so meanwhile.
+  const label = isWaiting && hasChangesInFlight ? 'Saving changes...' : 'Sign out';
 
   return (
     <Pressable
       testID="sign-out-button"
       role="button"
-      aria-label="Sign out"
+      aria-label={label}
+      aria-disabled={isWaiting}
+      disabled={isWaiting}
       onPress={signOut}
       hitSlop={8}
-      style={({ pressed }) => [styles.pill, colors.pill, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.pill,
+        colors.pill,
+        pressed && styles.pressed,
+        isWaiting && styles.disabled,
+      ]}
     >
-      <Text style={[styles.label, colors.label]}>Sign out</Text>
+      <Text style={[styles.label, colors.label]}>{label}</Text>
     </Pressable>
   );
 }
@@ -49,6 +76,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.45 },
   label: { fontSize: 14, fontWeight: '600' },
 });
 

@@ -18,6 +18,8 @@ export type RecordedQuery = {
   orders: { column: string; options?: unknown }[];
   range?: [number, number];
   maybeSingle: boolean;
+  /** Headers set on the query itself. */
+  headers: Record<string, string>;
 };
 
 export type QueryResult = { data: unknown; error: { message: string } | null };
@@ -52,6 +54,7 @@ export function createFakeBackend() {
   let queries: RecordedQuery[] = [];
   let timeline: string[] = [];
   let actingUser: string | null = null;
+  let sessionUser: string | null = null;
   let responders: Responder[] = [];
   let holdWhen: ((query: RecordedQuery) => boolean) | null = null;
   let held: HeldQuery[] = [];
@@ -72,7 +75,7 @@ export function createFakeBackend() {
         rows = table.filter(selected);
         break;
       case 'insert':
-        rows = [insertedRow(table, query.values ?? {})];
+        rows = [insertedRow(query, table, query.values ?? {})];
         tables[query.table] = [...rows, ...table];
         break;
       case 'update':
@@ -95,11 +98,19 @@ export function createFakeBackend() {
     return { data: query.maybeSingle ? (rows[0] ?? null) : rows, error: null };
   }
 
-  function insertedRow(table: Record<string, unknown>[], values: Record<string, unknown>) {
+  /** The user a query acts for: the one its own token names, else the acting user. */
+  const userOf = (query: RecordedQuery) =>
+    /^Bearer token-(.+)$/.exec(query.headers.Authorization ?? '')?.[1] ?? actingUser;
+
+  function insertedRow(
+    query: RecordedQuery,
+    table: Record<string, unknown>[],
+    values: Record<string, unknown>,
+  ) {
     const lastId = Math.max(0, ...table.map((row) => Number(row.id)));
     return {
       id: lastId + 1,
-      created_by: actingUser,
+      created_by: userOf(query),
       created_at: new Date().toISOString(),
       updated_at: null,
       ...values,
@@ -124,6 +135,7 @@ export function createFakeBackend() {
       filters: [],
       orders: [],
       maybeSingle: false,
+      headers: {},
     };
     queries.push(query);
     const write = (action: QueryAction, values?: Record<string, unknown>) => {
@@ -163,6 +175,10 @@ export function createFakeBackend() {
         query.maybeSingle = true;
         return builder;
       },
+      setHeader(name: string, value: string) {
+        query.headers[name] = value;
+        return builder;
+      },
       then<T1 = QueryResult, T2 = never>(
         onFulfilled?: ((value: QueryResult) => T1 | PromiseLike<T1>) | null,
         onRejected?: ((reason: unknown) => T2 | PromiseLike<T2>) | null,
@@ -173,13 +189,26 @@ export function createFakeBackend() {
     return builder;
   }
 
+  // The client's session: its token names its user, so writes that carry it act for them.
+  const auth = {
+    getSession: async () => ({
+      data: {
+        session: sessionUser
+          ? { access_token: `token-${sessionUser}`, user: { id: sessionUser } }
+          : null,
+      },
+      error: null,
+    }),
+  };
+
   return {
-    client: { from } as unknown as BackendClient,
+    client: { from, auth } as unknown as BackendClient,
     reset() {
       tables = {};
       queries = [];
       timeline = [];
       actingUser = null;
+      sessionUser = null;
       responders = [];
       holdWhen = null;
       held = [];
@@ -190,6 +219,10 @@ export function createFakeBackend() {
     /** The user whose access token carries the requests: the owner of inserted rows. */
     actAs(userId: string) {
       actingUser = userId;
+    },
+    /** The user the client's session belongs to, none when it has no session. */
+    signInAs(userId: string | null) {
+      sessionUser = userId;
     },
     /** The note rows as they stand now. */
     get noteRows() {

@@ -19,6 +19,8 @@ export function createFakeImageStorage(timeline: { record(event: string): void }
   let uploadCount = 0;
   let uploadFailure: Error | null = null;
   let removalFailures = new Map<string, Error>();
+  let removalTokens: (string | undefined)[] = [];
+  let heldUploads: (() => void)[] | null = null;
 
   async function uploadNoteImage(
     userId: string,
@@ -26,6 +28,10 @@ export function createFakeImageStorage(timeline: { record(event: string): void }
     options?: UploadOptions,
   ): Promise<UploadedNoteImage> {
     uploadCalls.push({ userId, staged, options });
+    if (heldUploads) {
+      const held = heldUploads;
+      await new Promise<void>((resolve) => held.push(resolve));
+    }
     if (uploadFailure) {
       timeline.record('upload refused');
       throw uploadFailure;
@@ -42,8 +48,9 @@ export function createFakeImageStorage(timeline: { record(event: string): void }
     return { path, publicUrl: `https://storage.test/note-images/${path}`, mimeType, sizeBytes };
   }
 
-  async function deleteNoteImage(path: string): Promise<void> {
+  async function deleteNoteImage(path: string, accessToken?: string): Promise<void> {
     timeline.record(`remove ${path}`);
+    removalTokens.push(accessToken);
     const failure = removalFailures.get(path);
     if (failure) {
       throw failure;
@@ -60,6 +67,21 @@ export function createFakeImageStorage(timeline: { record(event: string): void }
       uploadCount = 0;
       uploadFailure = null;
       removalFailures = new Map();
+      removalTokens = [];
+      heldUploads = null;
+    },
+    /** Keeps uploads from finishing until `releaseUploads`. */
+    holdUploads() {
+      heldUploads = [];
+    },
+    releaseUploads() {
+      const held = heldUploads ?? [];
+      heldUploads = null;
+      held.forEach((release) => release());
+    },
+    /** The access token each removal was asked with, in order. */
+    get removalTokens() {
+      return removalTokens;
     },
     /** Objects that exist before the test, as seeded rows refer to them. */
     store(...paths: string[]) {

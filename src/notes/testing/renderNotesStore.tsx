@@ -6,13 +6,19 @@ import type { AuthContextValue } from '../../auth/types';
 import { useNotes } from '../NotesContext';
 import { NotesProvider } from '../NotesProvider';
 
+import { fakeBackend } from './fakeBackend';
+
 // Taken before any test fakes the timers: one macrotask lets every fake query settle.
 const realSetImmediate = setImmediate;
 export const settle = () => act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
 
-/** Renders the store under a session that the test can change. */
+/**
+ * Renders the store under a session that the test can change. The fake backend's client is
+ * signed in as the session's user, as the app's client is when the session state follows it.
+ */
 export function renderStore(initialAuth: AuthContextValue) {
   let auth = initialAuth;
+  fakeBackend.signInAs(auth.claims?.sub ?? null);
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -32,6 +38,7 @@ export function renderStore(initialAuth: AuthContextValue) {
     setAuth(next: AuthContextValue) {
       act(() => {
         auth = next;
+        fakeBackend.signInAs(next.claims?.sub ?? null);
         listeners.forEach((listener) => listener());
       });
     },

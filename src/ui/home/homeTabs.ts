@@ -19,10 +19,20 @@ export function feedPaging(store: StorePaging, feed: NoteFeed): FeedPaging {
     : { hasMore: store.hasMoreWorkNotes, isLoadingMore: store.isLoadingMoreWorkNotes };
 }
 
-/** The line shown in place of an empty list. */
-export function emptyListText(feed: NoteFeed, isLoading: boolean): string {
+/**
+ * The line shown in place of an empty list; none after a failed load, whose error line stands
+ * in for it: the feed is then unknown, not empty.
+ */
+export function emptyListText(
+  feed: NoteFeed,
+  isLoading: boolean,
+  feedLoadFailed: boolean,
+): string | null {
   if (isLoading) {
     return 'Loading notes...';
+  }
+  if (feedLoadFailed) {
+    return null;
   }
   return feed === 'my-notes'
     ? 'No personal notes yet. Create your first note.'

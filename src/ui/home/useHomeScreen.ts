@@ -17,6 +17,8 @@ export function useHomeScreen() {
   const store = useNotes();
   const userId = useAuthContext().claims?.sub ?? null;
   const [activeFeed, setActiveFeed] = useState<NoteFeed>('my-notes');
+  // The screen's own message, shown in preference to the store's.
+  const [signOutMessage, setSignOutMessage] = useState<string | null>(null);
   const listRef = useRef<FlatList<Note>>(null);
   const { pullProgress, handleScroll, resetPull, isArmed } = usePullTracking();
   const { showNoMoreNotes, showCard, hideCard } = useNoMoreNotesCard();
@@ -81,7 +83,9 @@ export function useHomeScreen() {
     selectFeed,
     visibleNotes,
     isLoading: store.isLoading,
-    errorMessage: store.errorMessage,
+    feedLoadFailed: store.feedLoadFailed,
+    errorMessage: signOutMessage ?? store.errorMessage,
+    setSignOutMessage,
     listRef,
     pullProgress,
     handleScroll,
