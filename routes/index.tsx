@@ -30,6 +30,8 @@ export default function HomeScreen() {
     pullProgress,
     handleScroll,
     dragEndProps,
+    onContentSizeChange,
+    onLayout,
     hint,
     isLoadingMore,
     openNote,
@@ -92,6 +94,8 @@ export default function HomeScreen() {
         ListEmptyComponent={emptyLine}
         onScroll={handleScroll}
         {...dragEndProps}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
         scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
         initialNumToRender={6}
         maxToRenderPerBatch={4}
