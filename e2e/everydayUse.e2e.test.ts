@@ -131,8 +131,10 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
     await expect(linked.getByTestId('detail-title-input').inputValue()).resolves.toBe(
       'Kept in place',
     );
-    await linked.goBack();
+    // A new tab has no page of the app behind it: the header's back leads to the home screen.
+    await linked.getByRole('link', { name: 'Notes, back', exact: true }).click();
     await noteCard(linked, 'Kept in place').waitFor();
+    expect(new URL(linked.url()).pathname).toBe('/');
 
     const requests = recordBackendRequests(linked);
     const refused: string[] = [];

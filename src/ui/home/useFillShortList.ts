@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { fillsViewport } from './loadMoreRules';
@@ -19,8 +19,9 @@ export function useFillShortList<T>(
   /** Starts loading the next page; false when none was started. */
   startPage: () => boolean,
 ) {
+  // Kept before the browser lays the list out, so a size it reports belongs to these items.
   const latestItems = useRef(items);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latestItems.current = items;
   }, [items]);
 
