@@ -150,7 +150,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
       expect(new URL(linked.url()).search).toBe(`?id=${encodeURIComponent(id)}`);
     }
     await saveScreenshot(linked, `${colorScheme}-detail-not-found`);
-    const readsById = requests.filter((request) => /[?&]id=eq\./.test(request));
+    const readsById = requests.filter((request) => /\/Notes\?.*[?&]id=eq\./.test(request));
     expect(readsById.length).toBeGreaterThan(0);
     expect(readsById.filter((request) => !request.includes('id=eq.999999'))).toEqual([]);
     expect(refused).toEqual([]);

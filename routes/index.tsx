@@ -56,6 +56,8 @@ export default function HomeScreen() {
   );
 
   const topBarInset = useMemo(() => ({ paddingTop: insets.top + 8 }), [insets.top]);
+  const listContentStyle =
+    visibleNotes.length > 0 ? styles.listContent : [styles.listContent, styles.emptyListContent];
   const emptyText = emptyListText(activeFeed, isLoading);
   const emptyLine = useMemo(
     () => (
@@ -86,7 +88,7 @@ export default function HomeScreen() {
         ref={listRef}
         testID="home-note-list"
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={listContentStyle}
         data={visibleNotes}
         keyExtractor={keyOfNote}
         renderItem={renderNote}

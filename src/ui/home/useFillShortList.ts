@@ -3,35 +3,36 @@ import type { LayoutChangeEvent } from 'react-native';
 
 import { fillsViewport } from './loadMoreRules';
 
-/** The list's heights, with the notes it held when its content was measured. */
-type MeasuredList<T> = { contentHeight: number; viewportHeight: number; items: readonly T[] };
+/** The list's heights, with the number of notes it held when its content was measured. */
+type MeasuredList = { contentHeight: number; viewportHeight: number; itemCount: number };
 
 /**
  * A list too short to scroll can never be dragged to its end, so it asks for the next page
- * itself, once its content has been measured with the notes it shows now. It asks once per
- * feed and size: a page that failed is asked for again only after the list changed size (a
- * page, a refresh, the error line coming or going).
+ * itself, once its content has been measured with as many notes as it shows now (the content
+ * must not be stretched to the viewport, or adding a card would not change its size). It asks
+ * once per feed and size: a page that failed is asked for again only after the list changed
+ * size (a page, a refresh, the error line coming or going).
  */
-export function useFillShortList<T>(
-  items: readonly T[],
+export function useFillShortList(
+  items: readonly unknown[],
   feed: string,
   mayLoad: boolean,
   /** Starts loading the next page; false when none was started. */
   startPage: () => boolean,
 ) {
   // Kept before the browser lays the list out, so a size it reports belongs to these items.
-  const latestItems = useRef(items);
+  const latestItemCount = useRef(items.length);
   useLayoutEffect(() => {
-    latestItems.current = items;
-  }, [items]);
+    latestItemCount.current = items.length;
+  }, [items.length]);
 
-  const [list, setList] = useState<MeasuredList<T>>({
+  const [list, setList] = useState<MeasuredList>({
     contentHeight: 0,
     viewportHeight: 0,
-    items: [],
+    itemCount: 0,
   });
   const onContentSizeChange = useCallback((_width: number, contentHeight: number) => {
-    setList((current) => ({ ...current, contentHeight, items: latestItems.current }));
+    setList((current) => ({ ...current, contentHeight, itemCount: latestItemCount.current }));
   }, []);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const viewportHeight = event.nativeEvent.layout.height;
@@ -42,7 +43,10 @@ export function useFillShortList<T>(
 
   const lastRequest = useRef<string | null>(null);
   const isShort =
-    items.length > 0 && list.items === items && list.viewportHeight > 0 && !fillsViewport(list);
+    items.length > 0 &&
+    list.itemCount === items.length &&
+    list.viewportHeight > 0 &&
+    !fillsViewport(list);
   const request = `${feed}:${list.contentHeight}:${list.viewportHeight}`;
   useEffect(() => {
     if (isShort && mayLoad && lastRequest.current !== request && startPage()) {
