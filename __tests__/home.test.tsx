@@ -401,15 +401,20 @@ describe('HomeScreen lists that do not fill the screen', () => {
     expect(notes.loadMoreNotes).toHaveBeenLastCalledWith('my-notes');
     await act(async () => {});
 
-    // The page failed and the list kept its size: no second request for it.
+    // The page failed and the list kept its size: no second request for it, until a full load
+    // starts the feeds over.
     setNotes({ ...notes, notes: [...MIXED_NOTES] });
     measureList(400);
     expect(notes.loadMoreNotes).toHaveBeenCalledTimes(1);
+    setNotes({ ...notes, isLoading: true });
+    setNotes({ ...notes, isLoading: false });
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(2);
+    await act(async () => {});
 
     // A page came and the list is still short.
     setNotes({ ...notes, notes: [...MIXED_NOTES, note(5, ME)] });
     measureList(550);
-    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(2);
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(3);
     await act(async () => {});
 
     pressTab('Work Notes');

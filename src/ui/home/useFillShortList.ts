@@ -16,10 +16,11 @@ type MeasuredList = { contentHeight: number; viewportHeight: number; itemCount: 
 export function useFillShortList(
   items: readonly unknown[],
   feed: string,
-  mayLoad: boolean,
+  paging: { mayLoad: boolean; isReloading: boolean },
   /** Starts loading the next page; false when none was started. */
   startPage: () => boolean,
 ) {
+  const { mayLoad, isReloading } = paging;
   // Kept before the browser lays the list out, so a size it reports belongs to these items.
   const latestItemCount = useRef(items.length);
   useLayoutEffect(() => {
@@ -42,6 +43,12 @@ export function useFillShortList(
   }, []);
 
   const lastRequest = useRef<string | null>(null);
+  // A full load starts the feeds over, and with them the pages asked for.
+  useEffect(() => {
+    if (isReloading) {
+      lastRequest.current = null;
+    }
+  }, [isReloading]);
   const isShort =
     items.length > 0 &&
     list.itemCount === items.length &&

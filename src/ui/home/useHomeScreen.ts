@@ -58,7 +58,7 @@ export function useHomeScreen() {
   const { onContentSizeChange, onLayout } = useFillShortList(
     visibleNotes,
     activeFeed,
-    hasMore && !isLoadingMore && !store.isLoading,
+    { mayLoad: hasMore && !isLoadingMore && !store.isLoading, isReloading: store.isLoading },
     startLoadMore,
   );
 
