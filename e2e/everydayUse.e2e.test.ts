@@ -109,6 +109,51 @@ function scrollListTo(page: Page, where: 'top' | 'end') {
   }, where);
 }
 
+describe('a list of short notes', () => {
+  // First in the file, while the writer's notes are the only notes of other users: notes that
+  // other tests write or edit in the app come before them and are taller.
+  it('loads pages until the list fills, then only on a drag, never on a tap', async () => {
+    const writer = await signUpByApi(suite.app, 'short-writer');
+    await insertNotes(
+      suite.app,
+      writer,
+      Array.from({ length: 17 }, (_, index) => ({ title: `Short ${index + 1}`, content: 'One' })),
+    );
+    const { context, page } = await newAuthor('short-reader');
+    await tab(page, 'Work Notes').click();
+    const filled = await settledCardCount(page);
+    expect(filled).toBeGreaterThan(5);
+    expect(filled % 5).toBe(0);
+    const [listBox, lastBox] = await Promise.all([
+      page.getByTestId('home-note-list').boundingBox(),
+      noteCards(page).last().boundingBox(),
+    ]);
+    expect(lastBox!.y + lastBox!.height).toBeGreaterThan(listBox!.y + listBox!.height - 160);
+
+    await scrollListTo(page, 'end');
+    const requests = recordBackendRequests(page);
+    const box = listBox!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 40);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 40);
+    await expect(settledCardCount(page)).resolves.toBe(filled);
+    // A page read starts past row 0; the periodic refresh reads from row 0.
+    expect(requests.filter((request) => /\/rest\/v1\/Notes\?.*offset=[1-9]/.test(request))).toEqual(
+      [],
+    );
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await dragToListEnd(page);
+    await page.waitForFunction(
+      (wanted) =>
+        document.querySelectorAll(
+          '[data-testid="home-note-list"] [data-testid^="note-card-"][role="button"]',
+        ).length === wanted,
+      Math.min(17, filled + 5),
+    );
+    await context.close();
+  });
+});
+
 describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
   it('keeps a note open across a reload and from a link, and shows "Note not found" for ids without a note', async () => {
     const { context, page } = await newAuthor(`reloader-${colorScheme}`, colorScheme);
@@ -270,41 +315,6 @@ describe('the home list', () => {
     const newBox = (await noteCard(page, 'Just written').boundingBox())!;
     expect(newBox.y).toBeGreaterThanOrEqual(listBox.y);
     expect(newBox.y + newBox.height).toBeLessThanOrEqual(listBox.y + listBox.height);
-    await context.close();
-  });
-
-  it('loads pages of short notes until the list fills, then only on a drag, never on a tap', async () => {
-    const writer = await signUpByApi(suite.app, 'short-writer');
-    await insertNotes(
-      suite.app,
-      writer,
-      Array.from({ length: 17 }, (_, index) => ({ title: `Short ${index + 1}`, content: 'One' })),
-    );
-    const { context, page } = await newAuthor('short-reader');
-    await tab(page, 'Work Notes').click();
-    const filled = await settledCardCount(page);
-    expect(filled).toBeGreaterThan(5);
-    expect(filled % 5).toBe(0);
-    const [listBox, lastBox] = await Promise.all([
-      page.getByTestId('home-note-list').boundingBox(),
-      noteCards(page).last().boundingBox(),
-    ]);
-    expect(lastBox!.y + lastBox!.height).toBeGreaterThan(listBox!.y + listBox!.height - 160);
-
-    await scrollListTo(page, 'end');
-    const requests = recordBackendRequests(page);
-    const box = listBox!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 40);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 40);
-    await expect(settledCardCount(page)).resolves.toBe(filled);
-    // A page read starts past row 0; the periodic refresh reads from row 0.
-    expect(requests.filter((request) => /\/rest\/v1\/Notes\?.*offset=[1-9]/.test(request))).toEqual(
-      [],
-    );
-    expect(new URL(page.url()).pathname).toBe('/');
-
-    await dragToListEnd(page);
-    await expect(settledCardCount(page)).resolves.toBe(Math.min(17, filled + 5));
     await context.close();
   });
 });
