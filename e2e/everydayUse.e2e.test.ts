@@ -98,6 +98,16 @@ async function settledCardCount(page: Page, quietMs = 1500) {
   return count;
 }
 
+async function waitForCardCount(page: Page, count: number) {
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelectorAll(
+        '[data-testid="home-note-list"] [data-testid^="note-card-"][role="button"]',
+      ).length === wanted,
+    count,
+  );
+}
+
 /** Scrolls the list's own scroller by script, as a finished fling leaves it. */
 function scrollListTo(page: Page, where: 'top' | 'end') {
   return page.getByTestId('home-note-list').evaluate((list, to) => {
@@ -109,10 +119,10 @@ function scrollListTo(page: Page, where: 'top' | 'end') {
   }, where);
 }
 
-describe('a list of short notes', () => {
-  // First in the file, while the writer's notes are the only notes of other users: notes that
+describe('paging the home list', () => {
+  // First in the file, while the writers' notes are the only notes of other users: notes that
   // other tests write or edit in the app come before them and are taller.
-  it('loads pages until the list fills, then only on a drag, never on a tap', async () => {
+  it('loads pages of short notes until the list fills, then waits for a drag', async () => {
     const writer = await signUpByApi(suite.app, 'short-writer');
     await insertNotes(
       suite.app,
@@ -130,12 +140,31 @@ describe('a list of short notes', () => {
     ]);
     expect(lastBox!.y + lastBox!.height).toBeGreaterThan(listBox!.y + listBox!.height - 160);
 
+    await dragToListEnd(page);
+    await waitForCardCount(page, Math.min(17, filled + 5));
+    await context.close();
+  });
+
+  it('loads no page on a tap or a click at the end of a list that fills the screen', async () => {
+    const writer = await signUpByApi(suite.app, 'tall-writer');
+    await insertNotes(
+      suite.app,
+      writer,
+      Array.from({ length: 12 }, (_, index) => ({
+        title: `Tall ${index + 1}`,
+        content: 'It starts here.\nIt goes on for a second line.\nAnd a third.',
+      })),
+    );
+    const { context, page } = await newAuthor('tapping-reader');
+    await tab(page, 'Work Notes').click();
+    await expect(settledCardCount(page)).resolves.toBe(5);
+
     await scrollListTo(page, 'end');
     const requests = recordBackendRequests(page);
-    const box = listBox!;
+    const box = (await page.getByTestId('home-note-list').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 40);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height - 40);
-    await expect(settledCardCount(page)).resolves.toBe(filled);
+    await expect(settledCardCount(page)).resolves.toBe(5);
     // A page read starts past row 0; the periodic refresh reads from row 0.
     expect(requests.filter((request) => /\/rest\/v1\/Notes\?.*offset=[1-9]/.test(request))).toEqual(
       [],
@@ -143,13 +172,7 @@ describe('a list of short notes', () => {
     expect(new URL(page.url()).pathname).toBe('/');
 
     await dragToListEnd(page);
-    await page.waitForFunction(
-      (wanted) =>
-        document.querySelectorAll(
-          '[data-testid="home-note-list"] [data-testid^="note-card-"][role="button"]',
-        ).length === wanted,
-      Math.min(17, filled + 5),
-    );
+    await waitForCardCount(page, 10);
     await context.close();
   });
 });
@@ -266,7 +289,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
     await page.reload();
     const card = noteCards(page).first();
     await card.waitFor();
-    const titleLine = card.locator('[data-testid$="-title"]');
+    const titleLine = card.getByText('A very long title', { exact: false });
     const [cardBox, titleBox, fontSize] = await Promise.all([
       card.boundingBox(),
       titleLine.boundingBox(),

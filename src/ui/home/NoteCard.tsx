@@ -34,11 +34,7 @@ export const NoteCard = memo(function NoteCard({
       style={({ pressed }) => [styles.card, colors.card, pressed && styles.pressed]}
     >
       <View style={styles.cardText}>
-        <Text
-          testID={`note-card-${id}-title`}
-          style={[styles.cardTitle, colors.text]}
-          numberOfLines={2}
-        >
+        <Text style={[styles.cardTitle, colors.text]} numberOfLines={2}>
           {title}
         </Text>
         <Text style={[styles.cardContent, colors.text]} numberOfLines={2}>
