@@ -56,8 +56,6 @@ export default function HomeScreen() {
   );
 
   const topBarInset = useMemo(() => ({ paddingTop: insets.top + 8 }), [insets.top]);
-  const listContentStyle =
-    visibleNotes.length > 0 ? styles.listContent : [styles.listContent, styles.emptyListContent];
   const emptyText = emptyListText(activeFeed, isLoading);
   const emptyLine = useMemo(
     () => (
@@ -88,7 +86,9 @@ export default function HomeScreen() {
         ref={listRef}
         testID="home-note-list"
         style={styles.list}
-        contentContainerStyle={listContentStyle}
+        contentContainerStyle={
+          visibleNotes.length > 0 ? styles.listContent : styles.emptyListContent
+        }
         data={visibleNotes}
         keyExtractor={keyOfNote}
         renderItem={renderNote}

@@ -2,15 +2,18 @@ import { router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 /** The signed-in routes that a reload or a link may open directly; "/" opens by itself. */
-const REOPENED_PATHS = ['/detail', '/newNote'];
+const REOPENED_PATHS = ['/detail', '/newNote'] as const;
 
-export type StartRoute = { pathname: string; params: Record<string, string> };
+type ReopenedPath = (typeof REOPENED_PATHS)[number];
+
+type StartRoute = { pathname: ReopenedPath; params: Record<string, string> };
 
 type SearchParams = Record<string, string | string[] | undefined>;
 
 /** The route the app was opened at, when it is one that the navigator would not reopen. */
-export function startRouteToKeep(pathname: string, params: SearchParams): StartRoute | null {
-  if (!REOPENED_PATHS.includes(pathname)) {
+function startRouteToKeep(pathname: string, params: SearchParams): StartRoute | null {
+  const reopened = REOPENED_PATHS.find((path) => path === pathname);
+  if (!reopened) {
     return null;
   }
   const single: Record<string, string> = {};
@@ -19,7 +22,7 @@ export function startRouteToKeep(pathname: string, params: SearchParams): StartR
       single[name] = value;
     }
   }
-  return { pathname, params: single };
+  return { pathname: reopened, params: single };
 }
 
 function isOnRoute(route: StartRoute, pathname: string, params: SearchParams): boolean {
@@ -64,7 +67,7 @@ export function useReopenStartRoute(isNavigatorShown: boolean, isLoggedIn: boole
       return;
     }
     if (isOpening) {
-      router.push({ pathname: route.pathname as never, params: route.params });
+      router.push({ pathname: route.pathname, params: route.params });
     } else {
       kept.current = null;
     }

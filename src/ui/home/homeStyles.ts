@@ -36,7 +36,7 @@ export const homeStyles = StyleSheet.create({
   list: { flex: 1 },
   // Only the empty list stretches, to centre its line; cards keep the content's own height.
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 160 },
-  emptyListContent: { flexGrow: 1 },
+  emptyListContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 160, flexGrow: 1 },
   separator: { height: 12 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   emptyText: { fontSize: 15, textAlign: 'center' },
