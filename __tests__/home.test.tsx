@@ -407,3 +407,83 @@ describe('HomeScreen load-more hint', () => {
     expect(screen.queryByTestId('load-more-hint')).toBeNull();
   });
 });
+
+/** The list lays out `viewportHeight` high and reports content `contentHeight` high. */
+function measureList(contentHeight: number, viewportHeight = 700) {
+  fireEvent(list(), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: viewportHeight } },
+  });
+  fireEvent(list(), 'contentSizeChange', 360, contentHeight);
+}
+
+describe('HomeScreen lists that do not fill the screen', () => {
+  it('loads the next page without a gesture, once per size of the list', async () => {
+    const { notes } = renderHome({ hasMoreMyNotes: true, hasMoreWorkNotes: true });
+    measureList(400);
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(1);
+    expect(notes.loadMoreNotes).toHaveBeenLastCalledWith('my-notes');
+    await act(async () => {});
+
+    // The page failed and the list kept its size: no second request for it, until a full load
+    // starts the feeds over.
+    setNotes({ ...notes, notes: [...MIXED_NOTES] });
+    measureList(400);
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(1);
+    setNotes({ ...notes, isLoading: true });
+    setNotes({ ...notes, isLoading: false });
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+
+    // A page came and the list is still short.
+    setNotes({ ...notes, notes: [...MIXED_NOTES, note(5, ME)] });
+    measureList(550);
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(3);
+    await act(async () => {});
+
+    pressTab('Work Notes');
+    measureList(550);
+    expect(notes.loadMoreNotes).toHaveBeenLastCalledWith('work-notes');
+    expect(screen.queryByText('No more notes')).toBeNull();
+  });
+
+  it.each([
+    ['a list taller than the screen', {}, 701],
+    ['a feed without more', { hasMoreMyNotes: false }, 400],
+    ['a list while a full load runs', { isLoading: true }, 400],
+    ['a list while a page loads', { isLoadingMoreMyNotes: true }, 400],
+    ['an empty list', { notes: [] }, 100],
+  ])('loads nothing for %s', (_case, store, contentHeight) => {
+    const { notes } = renderHome({ hasMoreMyNotes: true, ...store });
+    measureList(contentHeight);
+    expect(notes.loadMoreNotes).not.toHaveBeenCalled();
+    expect(screen.queryByText('No more notes')).toBeNull();
+  });
+
+  it('waits for the list to be measured with the notes that arrived', () => {
+    const { notes } = renderHome({ hasMoreMyNotes: true, notes: [] });
+    measureList(100);
+    setNotes({ ...notes, notes: MIXED_NOTES });
+    expect(notes.loadMoreNotes).not.toHaveBeenCalled();
+    measureList(900);
+    expect(notes.loadMoreNotes).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen back from another screen', () => {
+  it.each([
+    ['shows the top when another note came first', [note(9, ME), ...MIXED_NOTES], 1],
+    ['keeps its place when the first note stayed', [...MIXED_NOTES], 0],
+  ])('%s', (_case, notesWhenBack, scrollsToTop) => {
+    const { notes } = renderHome();
+    const scrollToTop = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    fireEvent.press(screen.getByRole('button', { name: 'New note' }));
+    setNotes({ ...notes, notes: notesWhenBack });
+
+    act(() => appRouter.back());
+    expect(cardIds()[0]).toBe(notesWhenBack[0].id);
+    expect(scrollToTop).toHaveBeenCalledTimes(scrollsToTop);
+    if (scrollsToTop) {
+      expect(scrollToTop).toHaveBeenCalledWith({ offset: 0, animated: false });
+    }
+  });
+});

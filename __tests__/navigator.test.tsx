@@ -98,4 +98,60 @@ describe('RootNavigator', () => {
     expect(shownScreens()).toEqual(['home-screen']);
     expect(router.getPathname()).toBe('/');
   });
+
+  // The session provider ends its first loading phase, shows the navigator for one update and
+  // loads the profile in a second phase; a link gives the same start without the first one.
+  const startPhases = {
+    'a stored session': [signedIn, { ...signedIn, isLoading: true }, signedIn],
+    'one loading phase': [signedIn],
+  };
+
+  describe.each(Object.entries(startPhases))('opened at a note with %s', (_name, phases) => {
+    function openAt(url: string) {
+      startAuthAs(loadingState);
+      const router = renderRouter(ROUTES, { initialUrl: url });
+      phases.forEach(setAuth);
+      return router;
+    }
+
+    it('stays on the note, with the home screen below it for Back', () => {
+      const router = openAt('/detail?id=7');
+      expect(router.getPathname()).toBe('/detail');
+      expect(router.getSearchParams()).toEqual({ id: '7' });
+      expect(shownScreens()).toEqual(['home-screen', 'detail-screen']);
+
+      act(() => appRouter.back());
+      expect(router.getPathname()).toBe('/');
+      expect(shownScreens()).toEqual(['home-screen']);
+    });
+
+    it('stays on the new-note screen', () => {
+      const router = openAt('/newNote');
+      expect(router.getPathname()).toBe('/newNote');
+      expect(shownScreens()).toEqual(['home-screen', 'new-note-screen']);
+    });
+
+    it('restarts at index after a later loading phase, once the user has moved on', () => {
+      const router = openAt('/detail?id=7');
+      act(() => appRouter.back());
+      act(() => appRouter.push('/detail?id=8'));
+
+      setAuth({ ...signedIn, isLoading: true });
+      setAuth(signedIn);
+      expect(router.getPathname()).toBe('/');
+      expect(shownScreens()).toEqual(['home-screen']);
+    });
+  });
+
+  it('shows login for a note opened while signed out, and home after signing in', () => {
+    startAuthAs(loadingState);
+    const router = renderRouter(ROUTES, { initialUrl: '/detail?id=7' });
+    setAuth(signedOutState);
+    expect(shownScreens()).toEqual(['login-screen']);
+
+    setAuth({ ...signedIn, isLoading: true });
+    setAuth(signedIn);
+    expect(router.getPathname()).toBe('/');
+    expect(shownScreens()).toEqual(['home-screen']);
+  });
 });

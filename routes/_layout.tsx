@@ -13,6 +13,10 @@ import {
   ThemedStatusBar,
   useAppTheme,
 } from '../src/theme';
+import { useReopenStartRoute } from '../src/ui/useReopenStartRoute';
+
+// A route opened directly (a reload, a link) gets the home screen below it, for Back.
+export const unstable_settings = { initialRouteName: 'index' };
 
 export default function RootLayout() {
   return (
@@ -48,6 +52,7 @@ function ThemedRootLayout() {
 function RootNavigator() {
   const { isLoggedIn, isLoading } = useAuthContext();
   const { palette } = useAppTheme();
+  useReopenStartRoute(!isLoading, isLoggedIn);
 
   if (isLoading) {
     return null;

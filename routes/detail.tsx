@@ -7,6 +7,7 @@ import { useNoteDetail } from '../src/ui/noteForm/useNoteDetail';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
 import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
@@ -30,6 +31,7 @@ export default function DetailScreen() {
   const scroll = useRef<ScrollView>(null);
   const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT);
   const { note, editable } = detail;
+  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: true });
 
   if (!note) {
     return (
@@ -130,7 +132,7 @@ export default function DetailScreen() {
           progress={detail.uploadProgress}
           palette={palette}
           // It appears below the panel, often out of view: bring it in.
-          onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
+          onLayout={scrollToEnd}
         />
       ) : null}
       {editable ? null : (
@@ -138,16 +140,20 @@ export default function DetailScreen() {
           Only the creator of this note can update or delete it.
         </Text>
       )}
-      {detail.errorMessage ? (
-        <Text testID="detail-error" role="alert" style={styles.errorText}>
-          {detail.errorMessage}
-        </Text>
-      ) : null}
-      {detail.successMessage ? (
-        <Text testID="detail-success" aria-live="polite" style={styles.successText}>
-          {detail.successMessage}
-        </Text>
-      ) : null}
+      <FormMessageLine
+        testID="detail-error"
+        tone="error"
+        message={detail.errorMessage}
+        style={styles.errorText}
+        onShown={scrollToEnd}
+      />
+      <FormMessageLine
+        testID="detail-success"
+        tone="success"
+        message={detail.successMessage}
+        style={styles.successText}
+        onShown={scrollToEnd}
+      />
     </NoteFormFrame>
   );
 }

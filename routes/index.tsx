@@ -32,6 +32,8 @@ export default function HomeScreen() {
     pullProgress,
     handleScroll,
     dragEndProps,
+    onContentSizeChange,
+    onLayout,
     hint,
     isLoadingMore,
     openNote,
@@ -87,7 +89,9 @@ export default function HomeScreen() {
         ref={listRef}
         testID="home-note-list"
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={
+          visibleNotes.length > 0 ? styles.listContent : styles.emptyListContent
+        }
         data={visibleNotes}
         keyExtractor={keyOfNote}
         renderItem={renderNote}
@@ -95,6 +99,8 @@ export default function HomeScreen() {
         ListEmptyComponent={emptyLine}
         onScroll={handleScroll}
         {...dragEndProps}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
         scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
         initialNumToRender={6}
         maxToRenderPerBatch={4}

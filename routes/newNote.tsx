@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { type ScrollView, Text, TextInput } from 'react-native';
+import { type ScrollView, TextInput } from 'react-native';
 
 import { useNewNoteForm } from '../src/ui/noteForm/useNewNoteForm';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
+import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
 import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
@@ -23,6 +24,7 @@ export default function NewNoteScreen() {
   const colors = useNoteScreenColors();
   const scroll = useRef<ScrollView>(null);
   const contentInput = useRef<TextInput>(null);
+  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: true });
 
   return (
     <NoteFormFrame
@@ -67,7 +69,7 @@ export default function NewNoteScreen() {
         multiline
         onContentSizeChange={({ nativeEvent }) => {
           form.setContentHeight(nativeEvent.contentSize.height);
-          scroll.current?.scrollToEnd({ animated: true });
+          scrollToEnd();
         }}
       />
       <NoteImagePanel
@@ -86,14 +88,16 @@ export default function NewNoteScreen() {
           progress={form.uploadProgress}
           palette={palette}
           // It appears below the panel, often out of view: bring it in.
-          onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
+          onLayout={scrollToEnd}
         />
       ) : null}
-      {form.errorMessage ? (
-        <Text testID="new-note-error" role="alert" style={styles.errorText}>
-          {form.errorMessage}
-        </Text>
-      ) : null}
+      <FormMessageLine
+        testID="new-note-error"
+        tone="error"
+        message={form.errorMessage}
+        style={styles.errorText}
+        onShown={scrollToEnd}
+      />
     </NoteFormFrame>
   );
 }

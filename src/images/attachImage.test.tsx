@@ -53,6 +53,20 @@ describe('attachImage', () => {
     ['a cancelled pick', 'gallery', async () => null, null, null],
     ['an unsupported format', 'gallery', async () => unsupported, null, UNSUPPORTED_MESSAGE],
     [
+      'a file the picker found no picture in',
+      'gallery',
+      async () => ({ ...photo, mimeType: 'image/jpeg', width: 0, height: 0 }),
+      null,
+      'Could not read this image. Choose another one.',
+    ],
+    [
+      'an image without reported sides',
+      'gallery',
+      async () => ({ ...photo, width: undefined, height: undefined }),
+      'file:///photo.jpg',
+      null,
+    ],
+    [
       'a refused permission',
       'camera',
       () => Promise.reject(new Error('Camera access is required to take a photo.')),

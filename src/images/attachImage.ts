@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { validateStagedNoteImage } from './imageRules';
+import { validatePickedImageDecoded, validateStagedNoteImage } from './imageRules';
 import { pickImageFromCamera, pickImageFromLibrary } from './pickImage';
 import type { StagedImage } from './types';
 import { type PickerLifecycleGuard, usePickerLifecycleGuard } from './usePickerLifecycleGuard';
@@ -40,6 +40,7 @@ export async function attachImage(
     const image = await pick();
     if (image && guard.isScreenActive()) {
       validateStagedNoteImage(image);
+      validatePickedImageDecoded(image);
       effects.onAccepted(image);
     }
   } catch (error) {

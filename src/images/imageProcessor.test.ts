@@ -51,4 +51,21 @@ describe('encodeImage', () => {
     expect(image.release).toHaveBeenCalled();
     expect(context.release).toHaveBeenCalled();
   });
+
+  test.each([
+    ['an error', () => new Error('Could not decode bitmap')],
+    ["the browser's canvas", () => ({ width: 0, height: 0 })],
+  ])(
+    'asks for another image when decoding fails with %s, and frees the context',
+    async (_case, failure) => {
+      const { context, image } = fakeContext(async () => ({ uri: 'file:///cache/out.jpg' }));
+      context.renderAsync.mockRejectedValue(failure());
+
+      await expect(encodeImage('blob:photo.jpg', [], SaveFormat.JPEG, 0.82)).rejects.toThrow(
+        'Could not read this image. Choose another one.',
+      );
+      expect(image.saveAsync).not.toHaveBeenCalled();
+      expect(context.release).toHaveBeenCalled();
+    },
+  );
 });

@@ -7,6 +7,8 @@ export const SUPPORTED_NOTE_IMAGE_FORMATS = 'PNG, JPG/JPEG, WEBP';
 
 /** What a file reader's failure to deliver a picked or prepared image is called. */
 export const UNREADABLE_IMAGE_MESSAGE = 'The selected image could not be read.';
+/** What a picked file that holds no picture that can be decoded is called. */
+export const UNDECODABLE_IMAGE_MESSAGE = 'Could not read this image. Choose another one.';
 
 export type NoteImageMimeType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -61,6 +63,17 @@ export function validateStagedNoteImage(image: StagedImage): NoteImageMimeType {
     throw new Error(`Unsupported image format. Allowed formats: ${SUPPORTED_NOTE_IMAGE_FORMATS}.`);
   }
   return mimeType;
+}
+
+/**
+ * Refuses a picked file in which the picker found no picture: it reports both sides as zero
+ * (a browser does so for a file it cannot decode, whatever its name says). An image without
+ * reported sides passes; preparing it tells.
+ */
+export function validatePickedImageDecoded({ width, height }: StagedImage): void {
+  if (typeof width === 'number' && typeof height === 'number' && !(width > 0) && !(height > 0)) {
+    throw new Error(UNDECODABLE_IMAGE_MESSAGE);
+  }
 }
 
 /** Byte count as display text, to the nearest tenth with halves going up. */

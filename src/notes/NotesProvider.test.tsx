@@ -421,6 +421,12 @@ describe('fetchNoteById', () => {
   it.each([
     ['an empty id', signedInState('me'), ''],
     ['a signed-out session', signedOutState, '3'],
+    ['an id that is no number', signedInState('me'), 'abc'],
+    ['a fraction', signedInState('me'), '2.5'],
+    ['a negative id', signedInState('me'), '-2'],
+    ['another spelling of a number', signedInState('me'), '02'],
+    ['an exponent', signedInState('me'), '2e0'],
+    ['an id past the exact integers', signedInState('me'), '9007199254740993'],
   ])('sends nothing for %s', async (_case, auth, noteId) => {
     fakeBackend.seed(noteRows(3, 'me'));
     const { result } = renderStore(auth);

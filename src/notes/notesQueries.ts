@@ -3,6 +3,7 @@ import type { BackendClient } from '../backend/supabase';
 
 import { fetchCreatorLabels } from './creatorLabels';
 import { mapNoteRow, NOTE_COLUMNS } from './mapNoteRow';
+import { isNoteIdText } from './noteIds';
 import { NOTES_PAGE_SIZE, pageRowRange } from './paging';
 import type { Note, NoteFeed, NoteRow, NoteViewer } from './types';
 
@@ -50,13 +51,16 @@ export async function fetchNotesPage(
   return mapRows(client, (data ?? []) as NoteRow[], viewer);
 }
 
-/** Reads one note by id, or none when no row has it. Fails with the backend's message. */
+/**
+ * Reads one note by id, or none when no row has it; an id that names no note (a mistyped
+ * link) sends nothing. Fails with the backend's message.
+ */
 export async function fetchNoteRecord(
   client: BackendClient,
   viewer: NoteViewer,
   noteId: string,
 ): Promise<Note | null> {
-  if (!viewer.userId) {
+  if (!viewer.userId || !isNoteIdText(noteId)) {
     return null;
   }
   const accessToken = await accessTokenOf(client, viewer.userId);

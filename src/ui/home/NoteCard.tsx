@@ -34,7 +34,9 @@ export const NoteCard = memo(function NoteCard({
       style={({ pressed }) => [styles.card, colors.card, pressed && styles.pressed]}
     >
       <View style={styles.cardText}>
-        <Text style={[styles.cardTitle, colors.text]}>{title}</Text>
+        <Text style={[styles.cardTitle, colors.text]} numberOfLines={2}>
+          {title}
+        </Text>
         <Text style={[styles.cardContent, colors.text]} numberOfLines={2}>
           {content}
         </Text>

@@ -34,7 +34,9 @@ export const homeStyles = StyleSheet.create({
   activeTabLabel: { color: '#fff' },
   errorText: { color: ERROR_TEXT_COLOR, fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 160, flexGrow: 1 },
+  // Only the empty list stretches, to centre its line; cards keep the content's own height.
+  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 160 },
+  emptyListContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 160, flexGrow: 1 },
   separator: { height: 12 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   emptyText: { fontSize: 15, textAlign: 'center' },

@@ -25,10 +25,18 @@ export function pullProgressOf(metrics: ScrollMetrics): number {
   return Math.min(1, Math.max(0, progress));
 }
 
+/** Whether the list is taller than its viewport, so that it scrolls. */
+export function fillsViewport({
+  contentHeight,
+  viewportHeight,
+}: Pick<ScrollMetrics, 'contentHeight' | 'viewportHeight'>): boolean {
+  return contentHeight > viewportHeight;
+}
+
 /** Whether a drag ending at this position may load more: a scrolled list close to its end. */
 export function isLoadMoreArmed(metrics: ScrollMetrics): boolean {
   return (
-    metrics.contentHeight > metrics.viewportHeight &&
+    fillsViewport(metrics) &&
     metrics.offset > 0 &&
     distanceToEnd(metrics) <= LOAD_MORE_TRIGGER_DISTANCE
   );

@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
 import { useAuthContext } from '../../auth/AuthContext';
@@ -9,6 +9,7 @@ import { notesOfFeed } from '../../notes/feedFilter';
 import { useNotes } from '../../notes/NotesContext';
 import type { Note, NoteFeed } from '../../notes/types';
 import { useDragEndProps } from './useDragEndProps';
+import { useFillShortList } from './useFillShortList';
 import { useNoMoreNotesCard } from './useNoMoreNotesCard';
 import { usePullTracking } from './usePullTracking';
 
@@ -36,18 +37,32 @@ export function useHomeScreen() {
   );
   const { hasMore, isLoadingMore } = feedPaging(store, activeFeed);
 
-  const requestLoadMore = useCallback(() => {
+  /** Asks for the active feed's next page unless one is on its way; tells whether it did. */
+  const startLoadMore = useCallback((): boolean => {
     const feed = activeFeed;
     const step = loadMoreStep({ hasMore, isLoadingMore }, loadMoreInFlight.current[feed]);
-    if (step === 'load') {
-      loadMoreInFlight.current[feed] = true;
-      void loadMoreNotes(feed).finally(() => {
-        loadMoreInFlight.current[feed] = false;
-      });
-    } else if (step === 'show-no-more') {
+    if (step !== 'load') {
+      return false;
+    }
+    loadMoreInFlight.current[feed] = true;
+    void loadMoreNotes(feed).finally(() => {
+      loadMoreInFlight.current[feed] = false;
+    });
+    return true;
+  }, [activeFeed, hasMore, isLoadingMore, loadMoreNotes]);
+
+  const requestLoadMore = useCallback(() => {
+    if (!startLoadMore() && !hasMore) {
       showCard();
     }
-  }, [activeFeed, hasMore, isLoadingMore, loadMoreNotes, showCard]);
+  }, [startLoadMore, hasMore, showCard]);
+
+  const { onContentSizeChange, onLayout } = useFillShortList(
+    visibleNotes,
+    activeFeed,
+    { mayLoad: hasMore && !isLoadingMore && !store.isLoading, isReloading: store.isLoading },
+    startLoadMore,
+  );
 
   // At the end of a feed without more, the request shows the "No more notes" card instead.
   const handleScrollEndDrag = useCallback(() => {
@@ -70,6 +85,26 @@ export function useHomeScreen() {
     [activeFeed, resetPull, hideCard],
   );
 
+  // Back from another screen with a different note first (one just added, or just edited),
+  // the list shows its top, where that note is.
+  const firstNoteId = visibleNotes[0]?.id ?? null;
+  const latestFirstNoteId = useRef(firstNoteId);
+  useEffect(() => {
+    latestFirstNoteId.current = firstNoteId;
+  }, [firstNoteId]);
+  const firstNoteIdWhenLeft = useRef<string | null | undefined>(undefined);
+  useFocusEffect(
+    useCallback(() => {
+      const whenLeft = firstNoteIdWhenLeft.current;
+      if (whenLeft !== undefined && whenLeft !== latestFirstNoteId.current) {
+        listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      }
+      return () => {
+        firstNoteIdWhenLeft.current = latestFirstNoteId.current;
+      };
+    }, []),
+  );
+
   const openNote = useCallback((id: string) => {
     router.push({ pathname: '/detail', params: { id } });
   }, []);
@@ -90,6 +125,8 @@ export function useHomeScreen() {
     pullProgress,
     handleScroll,
     dragEndProps,
+    onContentSizeChange,
+    onLayout,
     hint: hintKind({ hasMore, isLoadingMore }, showNoMoreNotes),
     isLoadingMore,
     openNote,
