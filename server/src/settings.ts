@@ -58,31 +58,23 @@ function authRateLimits(env: Env): ServerSettings['authRateLimits'] {
   };
 }
 
+const REALTIME_LIMIT_VARIABLES: Record<keyof ServerSettings['realtimeLimits'], string> = {
+  bindingsPerJoin: 'QUILLMARK_REALTIME_MAX_BINDINGS',
+  channelsPerSocket: 'QUILLMARK_REALTIME_MAX_CHANNELS',
+  socketsPerAddress: 'QUILLMARK_REALTIME_MAX_SOCKETS',
+  topicLength: 'QUILLMARK_REALTIME_MAX_TOPIC_LENGTH',
+  frameBytes: 'QUILLMARK_REALTIME_MAX_FRAME_BYTES',
+  unsentBytes: 'QUILLMARK_REALTIME_MAX_UNSENT_BYTES',
+  claimsBytes: 'QUILLMARK_REALTIME_MAX_CLAIMS_BYTES',
+};
+
 function realtimeLimits(env: Env): ServerSettings['realtimeLimits'] {
-  const defaults = DEFAULT_REALTIME_LIMITS;
-  return {
-    bindingsPerJoin: integerSetting(
-      env,
-      'QUILLMARK_REALTIME_MAX_BINDINGS',
-      defaults.bindingsPerJoin,
-      1,
-      MAX_LIMIT,
-    ),
-    channelsPerSocket: integerSetting(
-      env,
-      'QUILLMARK_REALTIME_MAX_CHANNELS',
-      defaults.channelsPerSocket,
-      1,
-      MAX_LIMIT,
-    ),
-    socketsPerAddress: integerSetting(
-      env,
-      'QUILLMARK_REALTIME_MAX_SOCKETS',
-      defaults.socketsPerAddress,
-      1,
-      MAX_LIMIT,
-    ),
-  };
+  const limits = { ...DEFAULT_REALTIME_LIMITS };
+  for (const [limit, variable] of Object.entries(REALTIME_LIMIT_VARIABLES)) {
+    const key = limit as keyof typeof limits;
+    limits[key] = integerSetting(env, variable, limits[key], 1, MAX_LIMIT);
+  }
+  return limits;
 }
 
 const DEFAULT_PORT = 54321;
