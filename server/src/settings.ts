@@ -4,6 +4,7 @@ import type { ServerSettings } from './context';
 import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import { readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
+import { DEFAULT_MAX_FILTER_LENGTH, DEFAULT_MAX_USER_METADATA_BYTES } from './limits/requestLimits';
 import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +102,20 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
         DEFAULT_MAX_JSON_DEPTH,
         2,
         1000,
+      ),
+      maxUserMetadataBytes: integerSetting(
+        env,
+        'QUILLMARK_MAX_USER_METADATA_BYTES',
+        DEFAULT_MAX_USER_METADATA_BYTES,
+        2,
+        MAX_LIMIT,
+      ),
+      maxFilterLength: integerSetting(
+        env,
+        'QUILLMARK_MAX_FILTER_LENGTH',
+        DEFAULT_MAX_FILTER_LENGTH,
+        1,
+        MAX_LIMIT,
       ),
       maxRows: integerSetting(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
       authRateLimits: authRateLimits(env),
