@@ -4,16 +4,17 @@
  * QUILLMARK_BENCH_DATABASE_URL naming an empty PostgreSQL database. Name scenarios as
  * arguments to run only those: topics, unread, uploads, claims, like.
  *
- * - topics: sockets of one address join channels whose topics are 900 KB long.
+ * - topics: sockets of one address join channels whose topics are 900 KB, then 30 KB long.
  * - unread: a socket that stops reading sends heartbeats of 1 MB, then of 30 KB.
  * - uploads: 16 anonymous 15 MB uploads at once, then 16 by a user into another's folder.
  * - claims: sign-up with 700 KB of metadata, then 80 tokens carrying that much join realtime;
- *   each insert's cost and another user's alert and read are timed.
+ *   each insert's cost and another user's alert and read are timed. Then the same with 15 KB.
  * - like: a user stores a 1 MB note, then reads with long `like` patterns while another user
  *   reads.
  *
- * Memory is the backend's resident size (VmRSS), and its peak (VmHWM, reset before each
- * step), from /proc.
+ * Memory held is the backend's JavaScript heap and buffers once its garbage is collected,
+ * read through its inspector; the peak is its resident size (VmHWM of /proc, reset before
+ * each step) above the resident size before the step.
  */
 import { randomUUID } from 'node:crypto';
 import { readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
@@ -32,12 +33,51 @@ const KB = 1024;
 const MB = 1024 * 1024;
 const PASSWORD = 'bench password 1';
 
-type Backend = BackendProcess & { jwtSecret: string };
+type Backend = BackendProcess & { jwtSecret: string; inspector: Inspector };
 
-async function memory(backend: Backend): Promise<{ rss: number; peak: number }> {
+/** The backend's inspector: collects its garbage and reads its memory use. */
+type Inspector = { call: (method: string, params?: object) => Promise<unknown>; close: () => void };
+
+async function connectInspector(port: number): Promise<Inspector> {
+  const [target] = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    webSocketDebuggerUrl: string;
+  }[];
+  const ws = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const pending = new Map<number, (result: unknown) => void>();
+  let lastId = 0;
+  ws.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as { id?: number; result?: unknown };
+    if (message.id !== undefined) pending.get(message.id)?.(message.result);
+  });
+  return {
+    call: (method, params = {}) =>
+      new Promise((resolve) => {
+        const id = ++lastId;
+        pending.set(id, resolve);
+        ws.send(JSON.stringify({ id, method, params }));
+      }),
+    close: () => ws.close(),
+  };
+}
+
+/**
+ * What the backend holds once its garbage is collected (JavaScript heap and buffers), its
+ * resident size, and its peak resident size since the last `resetPeak`.
+ */
+async function memory(backend: Backend): Promise<{ held: number; rss: number; peak: number }> {
+  await backend.inspector.call('HeapProfiler.collectGarbage');
+  const evaluated = (await backend.inspector.call('Runtime.evaluate', {
+    expression: 'JSON.stringify(process.memoryUsage())',
+  })) as { result: { value: string } };
+  const usage = JSON.parse(evaluated.result.value) as { heapUsed: number; external: number };
   const status = await readFile(`/proc/${backend.child.pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / KB;
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
+  return {
+    held: (usage.heapUsed + usage.external) / MB,
+    rss: field('VmRSS'),
+    peak: field('VmHWM'),
+  };
 }
 
 /** Starts the peak resident size afresh from the current one. */
@@ -124,9 +164,12 @@ const okReplies = (socket: Socket) =>
   socket.frames.filter((frame) => frame.includes('"phx_reply"') && frame.includes('"ok"')).length;
 
 async function topics(backend: Backend): Promise<void> {
+  for (const topicBytes of [900 * KB, 30 * KB]) await topicsOf(backend, topicBytes);
+}
+
+async function topicsOf(backend: Backend, topicBytes: number): Promise<void> {
   const SOCKETS = 30;
   const CHANNELS = 10;
-  const topicBytes = 900 * KB;
   const before = await memory(backend);
   await resetPeak(backend);
   const sockets = await Promise.all(Array.from({ length: SOCKETS }, () => openSocket(backend)));
@@ -148,11 +191,11 @@ async function topics(backend: Backend): Promise<void> {
     0,
   );
   console.log(
-    `topics: ${SOCKETS} sockets x ${CHANNELS} joins of 900 KB topics in`,
+    `topics: ${SOCKETS} sockets x ${CHANNELS} joins of ${topicBytes / KB} KB topics in`,
     `${ms(performance.now() - started)}: ${joined} joined,`,
     `${sockets.filter((socket) => socket.closed()).length} sockets closed,`,
-    `${mb(echoed / MB)} echoed back; held while open +${mb(after.rss - before.rss)},`,
-    `peak +${mb(after.peak - before.rss)}`,
+    `${mb(echoed / MB)} echoed back; held while open +${mb(after.held - before.held)},`,
+    `peak resident +${mb(after.peak - before.rss)}`,
   );
   for (const socket of sockets) socket.ws.terminate();
 }
@@ -180,7 +223,8 @@ async function unread(backend: Backend): Promise<void> {
     await waitFor(() => socket.closed(), 3000);
     console.log(
       `unread: ${FRAMES} heartbeats of ${mb((refBytes / MB) * 1024).replace('MB', 'KB')} from a`,
-      `socket that does not read: peak +${mb(after.peak - before.rss)};`,
+      `socket that does not read: held +${mb(after.held - before.held)}, peak resident`,
+      `+${mb(after.peak - before.rss)};`,
       `closed by the server: ${socket.closed() ? 'yes' : 'no'}`,
     );
     socket.ws.terminate();
@@ -245,15 +289,20 @@ async function uploads(backend: Backend): Promise<void> {
     console.log(
       `uploads: ${COUNT} x 15 MB at once, ${who}: answered ${statuses}, median`,
       `${ms(median(answers.map((answer) => answer.ms)))}, all in ${ms(elapsed)};`,
-      `peak +${mb(after.peak - before.rss)}`,
+      `peak resident +${mb(after.peak - before.rss)}`,
     );
   }
 }
 
 async function claims(backend: Backend): Promise<void> {
+  for (const metadataBytes of [700 * KB, 15 * KB]) await claimsOf(backend, metadataBytes);
+}
+
+async function claimsOf(backend: Backend, metadataBytes: number): Promise<void> {
   const TOKENS = 80;
   const ROUNDS = 5;
-  const metadata = { blob: 'm'.repeat(700 * KB) };
+  const size = `${metadataBytes / KB} KB`;
+  const metadata = { blob: 'm'.repeat(metadataBytes) };
   const signUpAnswer = await fetch(`${backend.url}/auth/v1/signup`, {
     method: 'POST',
     headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
@@ -263,7 +312,7 @@ async function claims(backend: Backend): Promise<void> {
       data: metadata,
     }),
   });
-  console.log(`claims: sign-up with 700 KB of metadata answers ${signUpAnswer.status}`);
+  console.log(`claims: sign-up with ${size} of metadata answers ${signUpAnswer.status}`);
 
   const writer = await signUp(backend);
   const reader = await signUp(backend);
@@ -306,7 +355,7 @@ async function claims(backend: Backend): Promise<void> {
     await pause(200);
   }
   console.log(
-    `claims: ${joined} of ${TOKENS} joins with 700 KB claims accepted; median over ${ROUNDS}`,
+    `claims: ${joined} of ${TOKENS} joins with ${size} claims accepted; median over ${ROUNDS}`,
     `inserts: insert ${ms(median(inserts))}, another user's alert after ${ms(median(alerts))},`,
     `another user's read just after the insert ${ms(median(reads))}`,
   );
@@ -358,19 +407,21 @@ async function main(): Promise<void> {
       throw new Error(`No scenario "${name}"; the scenarios: ${Object.keys(SCENARIOS).join(', ')}`);
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quillmark-bench-limits-'));
     const jwtSecret = `bench-${randomUUID()}-${randomUUID()}`;
-    const backend = {
-      ...(await startBackendProcess({
-        dataDir,
-        databaseUrl,
-        env: { QUILLMARK_JWT_SECRET: jwtSecret, QUILLMARK_RATE_LIMIT_SIGN_IN: '100000' },
-      })),
-      jwtSecret,
-    };
-    // Lets the garbage of preparing the database go before the first figure is taken.
-    await pause(3000);
+    const inspectorPort = 20_000 + Math.floor(Math.random() * 20_000);
+    const started = await startBackendProcess({
+      dataDir,
+      databaseUrl,
+      env: {
+        QUILLMARK_JWT_SECRET: jwtSecret,
+        QUILLMARK_RATE_LIMIT_SIGN_IN: '100000',
+        NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}`,
+      },
+    });
+    const backend = { ...started, jwtSecret, inspector: await connectInspector(inspectorPort) };
     try {
       await scenario(backend);
     } finally {
+      backend.inspector.close();
       backend.child.kill('SIGTERM');
       await backend.exited();
       await rm(dataDir, { recursive: true, force: true });
