@@ -198,6 +198,7 @@ async function topicsOf(backend: Backend, topicBytes: number): Promise<void> {
     `peak resident +${mb(after.peak - before.rss)}`,
   );
   for (const socket of sockets) socket.ws.terminate();
+  await pause(1000);
 }
 
 async function unread(backend: Backend): Promise<void> {

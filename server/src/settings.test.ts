@@ -35,7 +35,7 @@ describe('readServerOptions', () => {
       {
         QUILLMARK_REALTIME_MAX_BINDINGS: '2',
         QUILLMARK_REALTIME_MAX_SOCKETS: '500',
-        QUILLMARK_REALTIME_MAX_UNSENT_BYTES: '4096',
+        QUILLMARK_REALTIME_MAX_UNSENT_BYTES: '4194304',
       },
       '/srv',
     );
@@ -43,7 +43,7 @@ describe('readServerOptions', () => {
       ...DEFAULT_REALTIME_LIMITS,
       bindingsPerJoin: 2,
       socketsPerAddress: 500,
-      unsentBytes: 4096,
+      unsentBytes: 4194304,
     });
   });
 });

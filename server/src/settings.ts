@@ -59,21 +59,26 @@ function authRateLimits(env: Env): ServerSettings['authRateLimits'] {
   };
 }
 
-const REALTIME_LIMIT_VARIABLES: Record<keyof ServerSettings['realtimeLimits'], string> = {
-  bindingsPerJoin: 'QUILLMARK_REALTIME_MAX_BINDINGS',
-  channelsPerSocket: 'QUILLMARK_REALTIME_MAX_CHANNELS',
-  socketsPerAddress: 'QUILLMARK_REALTIME_MAX_SOCKETS',
-  topicLength: 'QUILLMARK_REALTIME_MAX_TOPIC_LENGTH',
-  frameBytes: 'QUILLMARK_REALTIME_MAX_FRAME_BYTES',
-  unsentBytes: 'QUILLMARK_REALTIME_MAX_UNSENT_BYTES',
-  claimsBytes: 'QUILLMARK_REALTIME_MAX_CLAIMS_BYTES',
+const MAX_BYTES = 1024 ** 3;
+
+const REALTIME_LIMIT_VARIABLES: Record<
+  keyof ServerSettings['realtimeLimits'],
+  { variable: string; max: number }
+> = {
+  bindingsPerJoin: { variable: 'QUILLMARK_REALTIME_MAX_BINDINGS', max: MAX_LIMIT },
+  channelsPerSocket: { variable: 'QUILLMARK_REALTIME_MAX_CHANNELS', max: MAX_LIMIT },
+  socketsPerAddress: { variable: 'QUILLMARK_REALTIME_MAX_SOCKETS', max: MAX_LIMIT },
+  topicLength: { variable: 'QUILLMARK_REALTIME_MAX_TOPIC_LENGTH', max: MAX_LIMIT },
+  frameBytes: { variable: 'QUILLMARK_REALTIME_MAX_FRAME_BYTES', max: MAX_BYTES },
+  unsentBytes: { variable: 'QUILLMARK_REALTIME_MAX_UNSENT_BYTES', max: MAX_BYTES },
+  claimsBytes: { variable: 'QUILLMARK_REALTIME_MAX_CLAIMS_BYTES', max: MAX_BYTES },
 };
 
 function realtimeLimits(env: Env): ServerSettings['realtimeLimits'] {
   const limits = { ...DEFAULT_REALTIME_LIMITS };
-  for (const [limit, variable] of Object.entries(REALTIME_LIMIT_VARIABLES)) {
+  for (const [limit, { variable, max }] of Object.entries(REALTIME_LIMIT_VARIABLES)) {
     const key = limit as keyof typeof limits;
-    limits[key] = integerSetting(env, variable, limits[key], 1, MAX_LIMIT);
+    limits[key] = integerSetting(env, variable, limits[key], 1, max);
   }
   return limits;
 }
@@ -95,7 +100,7 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
     settings: {
       jwtExpirySeconds: integerSetting(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
       confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),
-      maxBodyBytes: integerSetting(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
+      maxBodyBytes: integerSetting(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, MAX_BYTES),
       maxJsonDepth: integerSetting(
         env,
         'QUILLMARK_MAX_JSON_DEPTH',
@@ -108,7 +113,7 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
         'QUILLMARK_MAX_USER_METADATA_BYTES',
         DEFAULT_MAX_USER_METADATA_BYTES,
         2,
-        MAX_LIMIT,
+        MAX_BYTES,
       ),
       maxFilterLength: integerSetting(
         env,
