@@ -136,9 +136,9 @@ export async function checkObjectWrite(
 
 /**
  * Stores an upload at bucket/name. The bytes are written first under a fresh version; the
- * row is then written as the caller, so the bucket's policies on storage.objects decide, and
- * as the storage service does, only the insert (or, with `upsert`, the update) policy has to
- * pass: the row is read back as the owner. Without `upsert` an existing name is refused;
+ * row is then written as the caller, so the bucket's policies on storage.objects decide; as
+ * on the storage service, a new object needs the insert policy only, not a select policy that
+ * lets the caller see it, since the row is read back as the owner. Without `upsert` an existing name is refused;
  * with it the row takes the new version. Bytes no row points to are removed again.
  */
 export async function putObject(
