@@ -363,9 +363,18 @@ async function claimsOf(backend: Backend, metadataBytes: number): Promise<void> 
   for (const socket of [...sockets, listener]) socket.ws.terminate();
 }
 
+/** Resolves with the time a heartbeat on `socket` takes to be answered. */
+async function heartbeat(socket: Socket, ref: string): Promise<number> {
+  const started = performance.now();
+  socket.ws.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
+  await waitFor(() => socket.frames.some((frame) => frame.includes(`"${ref}"`)), 60_000);
+  return performance.now() - started;
+}
+
 async function like(backend: Backend): Promise<void> {
   const writer = await signUp(backend);
   const reader = await signUp(backend);
+  const listener = await openSocket(backend);
   const { error } = await writer.client
     .from('Notes')
     .insert({ title: 'long', content: 'a'.repeat(1_000_000) });
@@ -378,15 +387,21 @@ async function like(backend: Backend): Promise<void> {
       { headers: { apikey: backend.anonKey, authorization: `Bearer ${writer.token}` } },
     ).then((response) => ({ status: response.status, ms: performance.now() - started }));
     await pause(100);
-    const readStarted = performance.now();
-    await reader.client.from('Notes').select('id').limit(5);
-    const read = performance.now() - readStarted;
+    const [read, beat] = await Promise.all([
+      (async () => {
+        const readStarted = performance.now();
+        await reader.client.from('Notes').select('id').limit(5);
+        return performance.now() - readStarted;
+      })(),
+      heartbeat(listener, `beat-${length}`),
+    ]);
     const answer = await scan;
     console.log(
       `like: a pattern of ${length} characters answers ${answer.status} after ${ms(answer.ms)};`,
-      `another user's read, sent 100 ms later, waits ${ms(read)}`,
+      `sent 100 ms later, another user's read waits ${ms(read)}, a realtime heartbeat ${ms(beat)}`,
     );
   }
+  listener.ws.terminate();
 }
 
 const SCENARIOS: Record<string, (backend: Backend) => Promise<void>> = {
