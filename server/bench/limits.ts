@@ -10,7 +10,7 @@
  * - claims: sign-up with 700 KB of metadata, then 80 tokens carrying that much join realtime;
  *   each insert's cost and another user's alert and read are timed. Then the same with 15 KB.
  * - like: a user stores a 1 MB note, then reads with long `like` patterns while another user
- *   reads.
+ *   reads and a realtime socket sends a heartbeat.
  *
  * Memory held is the backend's JavaScript heap and buffers once its garbage is collected,
  * read through its inspector; the peak is its resident size (VmHWM of /proc, reset before
