@@ -193,6 +193,28 @@ describe('what one socket may send', () => {
     expect(socket.frames.length).toBeLessThan(2000);
   });
 
+  test('heartbeats are answered while a long statement runs', async () => {
+    const socket = await open();
+    const events: string[] = [];
+    // A match that takes the database seconds, whichever database it is.
+    const statement = sockets.context.db
+      .query(`select repeat('a', 1000000) like ('%' || repeat('a', 1500) || 'b%') as found`)
+      .then(() => events.push('statement'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.ws.send(JSON.stringify([null, 'beat', 'phoenix', 'heartbeat', {}]));
+    await within(
+      (async () => {
+        while (socket.frames.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push('heartbeat');
+      })(),
+      'the heartbeat reply',
+      60_000,
+    );
+    await statement;
+    expect(events).toEqual(['heartbeat', 'statement']);
+    socket.ws.close();
+  });
+
   test('a join whose token carries claims past the limit is refused', async () => {
     const now = Math.floor(Date.now() / 1000);
     const token = (size: number) =>
