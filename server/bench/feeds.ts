@@ -121,7 +121,7 @@ async function explain(
   const { db, settings } = server.context;
   const table = (await loadTables(db)).get('Notes');
   if (!table) throw new Error('No Notes table');
-  const query = parseTableQuery(request.url.searchParams);
+  const query = parseTableQuery(request.url.searchParams, settings.maxFilterLength);
   const limit = Math.min(query.limit ?? settings.maxRows, settings.maxRows);
   const { sql, params } = selectStatement(table, {
     ...query,

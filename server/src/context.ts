@@ -12,6 +12,10 @@ export type ServerSettings = {
   maxBodyBytes: number;
   /** Deepest nesting of arrays and objects in a JSON body or realtime frame. */
   maxJsonDepth: number;
+  /** Largest user metadata, as JSON, that sign-up accepts; every access token carries it. */
+  maxUserMetadataBytes: number;
+  /** Longest value of one filter of the table interface (each item of an `in` list). */
+  maxFilterLength: number;
   /** Most rows that one table read answers, whatever limit it asks for. */
   maxRows: number;
   /** Where a confirmed e-mail link lands. */

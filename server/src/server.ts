@@ -16,6 +16,7 @@ import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import { RateLimiter } from './limits/rateLimiter';
 import { AUTH_RATE_WINDOW_MS, readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
+import { DEFAULT_MAX_FILTER_LENGTH, DEFAULT_MAX_USER_METADATA_BYTES } from './limits/requestLimits';
 import { handleRest, REST_PREFIX } from './rest/router';
 import { checkJwtSecret, loadOrCreateJwtSecret } from './secret';
 import { handleStorage, STORAGE_PREFIX } from './storage/handler';
@@ -76,6 +77,8 @@ const DEFAULT_SETTINGS: Omit<ServerSettings, 'siteUrl' | 'authRateLimits'> = {
   confirmEmail: false,
   maxBodyBytes: 1024 * 1024,
   maxJsonDepth: DEFAULT_MAX_JSON_DEPTH,
+  maxUserMetadataBytes: DEFAULT_MAX_USER_METADATA_BYTES,
+  maxFilterLength: DEFAULT_MAX_FILTER_LENGTH,
   maxRows: 1000,
   realtimeLimits: DEFAULT_REALTIME_LIMITS,
 };

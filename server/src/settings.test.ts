@@ -1,3 +1,4 @@
+import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
 import { readServerOptions } from './settings';
 
 describe('readServerOptions', () => {
@@ -31,13 +32,18 @@ describe('readServerOptions', () => {
 
   it('reads the realtime limits', () => {
     const options = readServerOptions(
-      { QUILLMARK_REALTIME_MAX_BINDINGS: '2', QUILLMARK_REALTIME_MAX_SOCKETS: '500' },
+      {
+        QUILLMARK_REALTIME_MAX_BINDINGS: '2',
+        QUILLMARK_REALTIME_MAX_SOCKETS: '500',
+        QUILLMARK_REALTIME_MAX_UNSENT_BYTES: '4194304',
+      },
       '/srv',
     );
     expect(options.settings?.realtimeLimits).toEqual({
+      ...DEFAULT_REALTIME_LIMITS,
       bindingsPerJoin: 2,
-      channelsPerSocket: 10,
       socketsPerAddress: 500,
+      unsentBytes: 4194304,
     });
   });
 });

@@ -4,6 +4,7 @@ import type { ServerSettings } from './context';
 import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import { readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
+import { DEFAULT_MAX_FILTER_LENGTH, DEFAULT_MAX_USER_METADATA_BYTES } from './limits/requestLimits';
 import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -58,31 +59,28 @@ function authRateLimits(env: Env): ServerSettings['authRateLimits'] {
   };
 }
 
+const MAX_BYTES = 1024 ** 3;
+
+const REALTIME_LIMIT_VARIABLES: Record<
+  keyof ServerSettings['realtimeLimits'],
+  { variable: string; max: number }
+> = {
+  bindingsPerJoin: { variable: 'QUILLMARK_REALTIME_MAX_BINDINGS', max: MAX_LIMIT },
+  channelsPerSocket: { variable: 'QUILLMARK_REALTIME_MAX_CHANNELS', max: MAX_LIMIT },
+  socketsPerAddress: { variable: 'QUILLMARK_REALTIME_MAX_SOCKETS', max: MAX_LIMIT },
+  topicLength: { variable: 'QUILLMARK_REALTIME_MAX_TOPIC_LENGTH', max: MAX_LIMIT },
+  frameBytes: { variable: 'QUILLMARK_REALTIME_MAX_FRAME_BYTES', max: MAX_BYTES },
+  unsentBytes: { variable: 'QUILLMARK_REALTIME_MAX_UNSENT_BYTES', max: MAX_BYTES },
+  claimsBytes: { variable: 'QUILLMARK_REALTIME_MAX_CLAIMS_BYTES', max: MAX_BYTES },
+};
+
 function realtimeLimits(env: Env): ServerSettings['realtimeLimits'] {
-  const defaults = DEFAULT_REALTIME_LIMITS;
-  return {
-    bindingsPerJoin: integerSetting(
-      env,
-      'QUILLMARK_REALTIME_MAX_BINDINGS',
-      defaults.bindingsPerJoin,
-      1,
-      MAX_LIMIT,
-    ),
-    channelsPerSocket: integerSetting(
-      env,
-      'QUILLMARK_REALTIME_MAX_CHANNELS',
-      defaults.channelsPerSocket,
-      1,
-      MAX_LIMIT,
-    ),
-    socketsPerAddress: integerSetting(
-      env,
-      'QUILLMARK_REALTIME_MAX_SOCKETS',
-      defaults.socketsPerAddress,
-      1,
-      MAX_LIMIT,
-    ),
-  };
+  const limits = { ...DEFAULT_REALTIME_LIMITS };
+  for (const [limit, { variable, max }] of Object.entries(REALTIME_LIMIT_VARIABLES)) {
+    const key = limit as keyof typeof limits;
+    limits[key] = integerSetting(env, variable, limits[key], 1, max);
+  }
+  return limits;
 }
 
 const DEFAULT_PORT = 54321;
@@ -102,13 +100,27 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
     settings: {
       jwtExpirySeconds: integerSetting(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
       confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),
-      maxBodyBytes: integerSetting(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, 1024 ** 3),
+      maxBodyBytes: integerSetting(env, 'QUILLMARK_MAX_BODY_BYTES', 1024 * 1024, 1024, MAX_BYTES),
       maxJsonDepth: integerSetting(
         env,
         'QUILLMARK_MAX_JSON_DEPTH',
         DEFAULT_MAX_JSON_DEPTH,
         2,
         1000,
+      ),
+      maxUserMetadataBytes: integerSetting(
+        env,
+        'QUILLMARK_MAX_USER_METADATA_BYTES',
+        DEFAULT_MAX_USER_METADATA_BYTES,
+        2,
+        MAX_BYTES,
+      ),
+      maxFilterLength: integerSetting(
+        env,
+        'QUILLMARK_MAX_FILTER_LENGTH',
+        DEFAULT_MAX_FILTER_LENGTH,
+        1,
+        MAX_LIMIT,
       ),
       maxRows: integerSetting(env, 'QUILLMARK_MAX_ROWS', 1000, 1, 1_000_000),
       authRateLimits: authRateLimits(env),

@@ -3,10 +3,21 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
+import { signJwt } from '../src/auth/jwt';
+import { DEFAULT_REALTIME_LIMITS } from '../src/realtime/limits';
 import { startTestServer, type TestServer, type TestUser } from '../testing/testServer';
 import { within } from './realtimeSupport';
 
-const LIMITS = { bindingsPerJoin: 4, channelsPerSocket: 2, socketsPerAddress: 3 };
+const LIMITS = {
+  ...DEFAULT_REALTIME_LIMITS,
+  bindingsPerJoin: 4,
+  channelsPerSocket: 2,
+  socketsPerAddress: 3,
+  topicLength: 100,
+  frameBytes: 16 * 1024,
+  unsentBytes: 256 * 1024,
+  claimsBytes: 2048,
+};
 
 let server: TestServer;
 let ann: TestUser;
@@ -90,6 +101,170 @@ describe('limits', () => {
     const again = await open();
     expect(again).toBeInstanceOf(WebSocket);
     for (const ws of [...sockets.slice(1), again] as WebSocket[]) ws.close();
+  });
+});
+
+/** A raw socket of the anon key that collects the frames it gets and tells when it closes. */
+function rawSocket(target: TestServer): Promise<{
+  ws: WebSocket;
+  frames: unknown[][];
+  closed: Promise<number>;
+}> {
+  const url = `${target.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${target.anonKey}&vsn=2.0.0`;
+  const ws = new WebSocket(url);
+  const frames: unknown[][] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+  ws.on('error', () => {});
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, frames, closed }));
+    ws.once('unexpected-response', () => reject(new Error('The upgrade was refused')));
+  });
+}
+
+const insertBinding = { event: 'INSERT', schema: 'public', table: 'Notes' };
+
+describe('what one socket may send', () => {
+  // A server of its own, so that the sockets of these tests do not count against the others.
+  let sockets: TestServer;
+  const opened: WebSocket[] = [];
+  const open = async () => {
+    const socket = await rawSocket(sockets);
+    opened.push(socket.ws);
+    return socket;
+  };
+  beforeAll(async () => {
+    sockets = await startTestServer({ settings: { realtimeLimits: LIMITS } });
+  });
+  afterAll(async () => {
+    for (const ws of opened) ws.terminate();
+    await sockets.close();
+  });
+
+  test('a frame past the limit closes the socket', async () => {
+    const socket = await open();
+    const topic = `realtime:${'x'.repeat(LIMITS.frameBytes)}`;
+    socket.ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: {} }]));
+    expect(await within(socket.closed, 'the close')).toBe(1009);
+    expect(socket.frames).toEqual([]);
+  });
+
+  test('a topic past the limit is refused without being echoed', async () => {
+    const socket = await open();
+    const topic = `realtime:${'x'.repeat(LIMITS.topicLength)}`;
+    const config = { postgres_changes: [insertBinding] };
+    socket.ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config }]));
+    socket.ws.send(JSON.stringify(['2', '2', topic, 'broadcast', {}]));
+    await within(
+      (async () => {
+        while (socket.frames.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      })(),
+      'the refusals',
+    );
+    const reason = `Topic is too long: at most ${LIMITS.topicLength} characters`;
+    expect(socket.frames).toEqual(
+      ['1', '2'].map((ref) => [
+        ref,
+        ref,
+        'phoenix',
+        'phx_reply',
+        { status: 'error', response: { reason } },
+      ]),
+    );
+    socket.ws.close();
+  });
+
+  test('a socket that stops reading is closed once its unsent replies pass the limit', async () => {
+    const socket = await open();
+    const raw = (socket.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    // Far more replies than the limit and the kernel's buffers on both sides hold.
+    const heartbeat = JSON.stringify([
+      null,
+      'r'.repeat(LIMITS.frameBytes - 100),
+      'phoenix',
+      'heartbeat',
+      {},
+    ]);
+    for (let i = 0; i < 2000; i++) socket.ws.send(heartbeat);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    raw.resume();
+    await within(socket.closed, 'the close');
+    expect(socket.frames.length).toBeLessThan(2000);
+  });
+
+  test('heartbeats are answered while a long statement runs', async () => {
+    const socket = await open();
+    const events: string[] = [];
+    // A match that takes the database seconds, whichever database it is.
+    const statement = sockets.context.db
+      .query(`select repeat('a', 1000000) like ('%' || repeat('a', 1500) || 'b%') as found`)
+      .then(() => events.push('statement'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.ws.send(JSON.stringify([null, 'beat', 'phoenix', 'heartbeat', {}]));
+    await within(
+      (async () => {
+        while (socket.frames.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push('heartbeat');
+      })(),
+      'the heartbeat reply',
+      60_000,
+    );
+    await statement;
+    expect(events).toEqual(['heartbeat', 'statement']);
+    socket.ws.close();
+  });
+
+  test('a join whose token carries claims past the limit is refused', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const token = (size: number) =>
+      signJwt(
+        {
+          sub: randomUUID(),
+          role: 'authenticated',
+          aud: 'authenticated',
+          exp: now + 600,
+          user_metadata: { note: 'm'.repeat(size) },
+        },
+        sockets.context.jwtSecret,
+      );
+    const socket = await open();
+    const config = { postgres_changes: [insertBinding] };
+    socket.ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:small',
+        'phx_join',
+        { config, access_token: token(100) },
+      ]),
+    );
+    socket.ws.send(
+      JSON.stringify([
+        '2',
+        '2',
+        'realtime:large',
+        'phx_join',
+        { config, access_token: token(LIMITS.claimsBytes) },
+      ]),
+    );
+    await within(
+      (async () => {
+        while (socket.frames.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      })(),
+      'the answers',
+    );
+    expect(socket.frames.map((frame) => [frame[2], frame[4]])).toEqual([
+      ['realtime:small', expect.objectContaining({ status: 'ok' })],
+      [
+        'realtime:large',
+        {
+          status: 'error',
+          response: { reason: `Token claims are too large: at most ${LIMITS.claimsBytes} bytes` },
+        },
+      ],
+    ]);
+    socket.ws.close();
   });
 });
 

@@ -25,7 +25,7 @@ import {
   renewConfirmation,
   type UserRow,
 } from './users';
-import { normalizeEmail, passwordProblem } from './validation';
+import { metadataProblem, normalizeEmail, passwordProblem } from './validation';
 import { accessTokenClaims, obfuscatedUserJson, userJson } from './views';
 
 export const AUTH_PREFIX = '/auth/v1';
@@ -117,8 +117,10 @@ async function signUp(request: Request): Promise<void> {
   }
   const problem = passwordProblem(body.password);
   if (problem) throw problem;
-  const passwordHash = await hashPassword(body.password as string);
   const metadata = isObject(body.data) ? body.data : {};
+  const metadataRefusal = metadataProblem(metadata, ctx.settings.maxUserMetadataBytes);
+  if (metadataRefusal) throw metadataRefusal;
+  const passwordHash = await hashPassword(body.password as string);
 
   if (!ctx.settings.confirmEmail) {
     const signedUp = await ctx.db.transaction(async (tx) => {

@@ -37,3 +37,19 @@ export function passwordProblem(value: unknown): HttpError | null {
   }
   return null;
 }
+
+/**
+ * Why sign-up metadata is refused, or null when it is acceptable. It rides in every access
+ * token of the account, and so in every request and every realtime check made with one.
+ */
+export function metadataProblem(
+  metadata: Record<string, unknown>,
+  maxBytes: number,
+): HttpError | null {
+  if (Buffer.byteLength(JSON.stringify(metadata)) <= maxBytes) return null;
+  return authError(
+    400,
+    'validation_failed',
+    `User metadata is too large: at most ${maxBytes} bytes`,
+  );
+}

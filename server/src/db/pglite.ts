@@ -1,29 +1,85 @@
-import { PGlite } from '@electric-sql/pglite';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { callerSwitch } from './caller';
 import type { Database, QueryResult, Transaction } from './types';
 
-function wrap(target: Pick<PGlite, 'query' | 'exec'>): Transaction {
+type Reply =
+  | { ready: true }
+  | { notification: { channel: string; payload: string } }
+  | { id: number; result?: unknown; failure?: Record<string, unknown> };
+
+/** A database failure as the thread sent it: an Error with the fields callers read (code, detail). */
+function failureError(fields: Record<string, unknown>): Error {
+  return Object.assign(new Error(String(fields.message)), fields);
+}
+
+/** The database thread: each call sends one operation and resolves with its answer. */
+async function startWorker(
+  directory: string,
+  onNotification: (channel: string, payload: string) => void,
+): Promise<{
+  call: <T>(operation: string, args?: Record<string, unknown>) => Promise<T>;
+  stop: () => Promise<void>;
+}> {
+  const worker = new Worker(path.join(__dirname, 'pgliteWorker.mjs'), {
+    workerData: { directory },
+  });
+  const pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (e: Error) => void }
+  >();
+  let lastId = 0;
+  let ended: Error | null = null;
+  const ready = new Promise<void>((resolve, reject) => {
+    const end = (error: Error) => {
+      ended = error;
+      reject(error);
+      for (const { reject: fail } of pending.values()) fail(error);
+      pending.clear();
+    };
+    worker.on('error', end);
+    worker.on('exit', (code) => end(new Error(`The database thread ended (${code})`)));
+    worker.on('message', (reply: Reply) => {
+      if ('ready' in reply) return resolve();
+      if ('notification' in reply) {
+        return onNotification(reply.notification.channel, reply.notification.payload);
+      }
+      const waiting = pending.get(reply.id);
+      pending.delete(reply.id);
+      if (reply.failure) waiting?.reject(failureError(reply.failure));
+      else waiting?.resolve(reply.result);
+    });
+  });
+  await ready;
   return {
-    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const { rows, fields } = await target.query<T>(sql, params);
-      return { rows, fields };
-    },
-    async exec(script: string): Promise<void> {
-      await target.exec(script);
+    call: <T>(operation: string, args: Record<string, unknown> = {}) =>
+      new Promise<T>((resolve, reject) => {
+        if (ended) return reject(ended);
+        const id = ++lastId;
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        worker.postMessage({ id, operation, ...args });
+      }),
+    stop: async () => {
+      await worker.terminate();
     },
   };
 }
 
 /**
- * The embedded database, kept in `directory`. PGlite is a single connection, so every query
- * and transaction takes its turn in one queue. Some failures (a value nested past the stack
- * limit, for one) leave that connection inside an aborted transaction even after PGlite's own
- * rollback; each failed turn therefore ends with a rollback of whatever is still open, before
- * the next turn can run into it.
+ * The embedded database, kept in `directory`. PGlite runs each statement to its end without
+ * yielding, so it runs in a thread of its own: the server keeps answering what needs no database
+ * (realtime heartbeats, refusals) meanwhile. It is a single connection, so every query and
+ * transaction takes its turn in one queue. Some failures (a value nested past the stack limit,
+ * for one) leave that connection inside an aborted transaction even after a rollback; each
+ * failed turn therefore ends with a rollback of whatever is still open, before the next turn can
+ * run into it.
  */
 export async function openPGlite(directory: string): Promise<Database> {
-  const pg = await PGlite.create(directory);
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  const worker = await startWorker(directory, (channel, payload) => {
+    for (const onPayload of listeners.get(channel) ?? []) onPayload(payload);
+  });
   let queue: Promise<unknown> = Promise.resolve();
 
   function turn<T>(work: () => Promise<T>): Promise<T> {
@@ -31,7 +87,7 @@ export async function openPGlite(directory: string): Promise<Database> {
       try {
         return await work();
       } catch (error) {
-        if (pg.isInTransaction()) await pg.exec('rollback');
+        await worker.call('rollbackIfOpen');
         throw error;
       }
     });
@@ -39,23 +95,47 @@ export async function openPGlite(directory: string): Promise<Database> {
     return result;
   }
 
-  const owner = wrap(pg);
   const becomeCaller = callerSwitch();
+  const connection: Transaction = {
+    query: <T>(sql: string, params?: unknown[]) =>
+      worker.call<QueryResult<T>>('query', { sql, params }),
+    exec: (sql: string) => worker.call<void>('exec', { sql }),
+  };
+
+  async function transaction<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    setup?: (tx: Transaction) => Promise<void>,
+  ): Promise<T> {
+    await connection.exec('begin');
+    if (setup) await setup(connection);
+    const result = await fn(connection);
+    await connection.exec('commit');
+    return result;
+  }
+
   return {
-    query: (sql, params) => turn(() => owner.query(sql, params)),
-    transaction: (fn) => turn(() => pg.transaction((tx) => fn(wrap(tx)))),
-    asCaller: (auth, fn) =>
-      turn(() =>
-        pg.transaction(async (tx) => {
-          const caller = wrap(tx);
-          await becomeCaller(caller, auth);
-          return fn(caller);
-        }),
-      ),
-    listen: async (channel, onPayload) => {
-      const stop = await pg.listen(channel, onPayload);
-      return () => stop();
+    query: (sql, params) => turn(() => connection.query(sql, params)),
+    transaction: (fn) => turn(() => transaction(fn)),
+    asCaller: (auth, fn) => turn(() => transaction(fn, (tx) => becomeCaller(tx, auth))),
+    async listen(channel, onPayload) {
+      let channelListeners = listeners.get(channel);
+      if (!channelListeners) {
+        channelListeners = new Set();
+        listeners.set(channel, channelListeners);
+        await worker.call('listen', { channel });
+      }
+      channelListeners.add(onPayload);
+      return async () => {
+        const current = listeners.get(channel);
+        if (!current?.delete(onPayload) || current.size > 0) return;
+        listeners.delete(channel);
+        await worker.call('unlisten', { channel });
+      };
     },
-    close: () => turn(() => pg.close()),
+    close: () =>
+      turn(async () => {
+        await worker.call('close');
+        await worker.stop();
+      }),
   };
 }

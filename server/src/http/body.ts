@@ -3,6 +3,12 @@ import type { IncomingMessage } from 'node:http';
 import { DEFAULT_MAX_JSON_DEPTH, nestsDeeperThan } from '../json';
 import { bodyTooLarge, type HttpError } from './errors';
 
+/** The body length the request declares (Content-Length), or null when it declares none. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const declared = Number(req.headers['content-length']);
+  return req.headers['content-length'] !== undefined && Number.isFinite(declared) ? declared : null;
+}
+
 /**
  * Reads the whole request body, refusing (413) as soon as it would pass `limitBytes`, from
  * the declared length when there is one or else while it streams in. The refusal is
@@ -13,8 +19,7 @@ export function readBody(
   limitBytes: number,
   tooLarge: () => HttpError = bodyTooLarge,
 ): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limitBytes) return Promise.reject(tooLarge());
+  if ((declaredLength(req) ?? 0) > limitBytes) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -1,5 +1,5 @@
 export { authenticateRequest } from './authenticate';
-export { parseJson, readBody } from './body';
+export { declaredLength, parseJson, readBody } from './body';
 export { handleCors } from './cors';
 export { HttpError, type JwtFailure } from './errors';
 export { sendEmpty, sendError, sendJson, sendJsonText } from './respond';

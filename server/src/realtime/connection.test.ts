@@ -36,7 +36,7 @@ function connect() {
     },
     nextBindingId: () => ++nextId,
     send: (text) => sent.push(JSON.parse(text)),
-    limits: { bindingsPerJoin: 3, channelsPerSocket: 2 },
+    limits: { bindingsPerJoin: 3, channelsPerSocket: 2, topicLength: 40 },
     now: () => clock,
   });
   const push = (...frame: unknown[]) => connection.receive(JSON.stringify(frame));
@@ -106,6 +106,27 @@ describe('RealtimeConnection', () => {
     ]);
     expect(socket.subscribers.size).toBe(0);
   });
+
+  it.each(['phx_join', 'phx_leave', 'broadcast'])(
+    'answers a %s on a topic past the limit without echoing the topic',
+    (event) => {
+      const socket = connect();
+      const topic = `realtime:${'x'.repeat(32)}`;
+      socket.push('1', '2', topic, event, { config: { postgres_changes: [notesInsert] } });
+      expect(socket.sent).toEqual([
+        [
+          '1',
+          '2',
+          'phoenix',
+          'phx_reply',
+          { status: 'error', response: { reason: 'Topic is too long: at most 40 characters' } },
+        ],
+      ]);
+      expect(socket.subscribers.size).toBe(0);
+      socket.join('3', { config: { postgres_changes: [notesInsert] } });
+      expect(socket.subscribers.size).toBe(1);
+    },
+  );
 
   it('joins without a token as the key the socket connected with', () => {
     const socket = connect();

@@ -14,7 +14,7 @@ export type ConnectionOptions = {
   subscribe: Subscribe;
   nextBindingId: () => number;
   send: (text: string) => void;
-  limits: Pick<RealtimeLimits, 'bindingsPerJoin' | 'channelsPerSocket'>;
+  limits: Pick<RealtimeLimits, 'bindingsPerJoin' | 'channelsPerSocket' | 'topicLength'>;
   /** Deepest nesting of a frame that is read; deeper ones are dropped. */
   maxJsonDepth?: number;
   now?: () => number;
@@ -29,6 +29,7 @@ type Channel = {
 };
 
 const TOPIC_PREFIX = 'realtime:';
+const SOCKET_TOPIC = 'phoenix';
 
 /**
  * One client socket speaking the Phoenix channel protocol: heartbeats, joins
@@ -46,7 +47,18 @@ export class RealtimeConnection {
   receive(text: string): void {
     const frame = decodeFrame(text, this.options.version, this.options.maxJsonDepth);
     if (!frame) return;
-    if (frame.topic === 'phoenix') {
+    const { topicLength } = this.options.limits;
+    if (frame.topic.length > topicLength) {
+      // Answered on the socket's own topic: echoing the topic would send it all back.
+      this.push({
+        ...replyTo(frame, 'error', {
+          reason: `Topic is too long: at most ${topicLength} characters`,
+        }),
+        topic: SOCKET_TOPIC,
+      });
+      return;
+    }
+    if (frame.topic === SOCKET_TOPIC) {
       if (frame.event === 'heartbeat') this.push(replyTo(frame, 'ok'));
       return;
     }

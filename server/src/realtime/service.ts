@@ -13,7 +13,6 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 
 // A client sends a heartbeat every 25 s; one silent for this long is gone.
 const IDLE_TIMEOUT_MS = 60_000;
-const MAX_FRAME_BYTES = 1024 * 1024;
 
 export type RealtimeService = {
   /** Takes over an upgrade request for the realtime path; false for any other path. */
@@ -33,8 +32,8 @@ function refuse(socket: Duplex, status: number, reason: string, message: string)
 export async function startRealtime(ctx: ServerContext): Promise<RealtimeService> {
   const feed = new ChangeFeed(ctx.db, (error) => console.error('Realtime delivery failed:', error));
   await feed.start();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const { realtimeLimits: limits, maxJsonDepth } = ctx.settings;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   const openPerAddress = new Map<string, number>();
   let lastBindingId = 0;
 
@@ -92,11 +91,14 @@ export async function startRealtime(ctx: ServerContext): Promise<RealtimeService
         const connection = new RealtimeConnection({
           version,
           apiKey,
-          checkToken: (token) => checkRealtimeToken(token, ctx.jwtSecret),
+          checkToken: (token) => checkRealtimeToken(token, ctx.jwtSecret, limits.claimsBytes),
           subscribe: feed.subscribe,
           nextBindingId: () => ++lastBindingId,
           send: (text) => {
-            if (ws.readyState === WebSocket.OPEN) ws.send(text);
+            if (ws.readyState !== WebSocket.OPEN) return;
+            ws.send(text);
+            // A client that stops reading would otherwise have every reply queued here.
+            if (ws.bufferedAmount > limits.unsentBytes) ws.terminate();
           },
           limits,
           maxJsonDepth,

@@ -117,6 +117,18 @@ const isOneOf = <T extends string>(list: readonly T[], value: string): value is 
 
 const IS_VALUES: readonly IsValue[] = ['null', 'true', 'false', 'unknown'];
 
+/** Refuses a filter with a value longer than `maxLength`, without echoing the value. */
+function checkFilterLength(filter: Filter, maxLength: number): Filter {
+  const values = filter.operator === 'in' ? filter.values : [filter.value];
+  if (values.some((value) => value.length > maxLength)) {
+    throw parseError(
+      `The filter on "${filter.column}" has a value longer than ${maxLength} characters`,
+      `Filter values are at most ${maxLength} characters long`,
+    );
+  }
+  return filter;
+}
+
 function parseFilter(column: string, raw: string): Filter {
   const negated = raw.startsWith('not.');
   const expression = negated ? raw.slice('not.'.length) : raw;
@@ -195,14 +207,21 @@ function parseCount(name: string, raw: string | null): number | null {
 const parseNames = (raw: string | null, context: string): string[] | null =>
   raw === null ? null : splitList(raw).map((name) => columnName(name.trim(), context));
 
-/** Reads the PostgREST query parameters that this server supports; anything else is refused. */
-export function parseTableQuery(params: URLSearchParams): TableQuery {
+/**
+ * Reads the PostgREST query parameters that this server supports; anything else is refused,
+ * as is a filter value longer than `maxFilterLength`.
+ */
+export function parseTableQuery(params: URLSearchParams, maxFilterLength: number): TableQuery {
   const filters: Filter[] = [];
   for (const [key, value] of params) {
     if (LOGIC_PARAMETERS.has(key)) {
       throw parseError(`"${key}" filters are not supported`, 'Combine filters with and only');
     }
-    if (!RESERVED.has(key)) filters.push(parseFilter(columnName(key, 'filter'), value));
+    if (!RESERVED.has(key)) {
+      filters.push(
+        checkFilterLength(parseFilter(columnName(key, 'filter'), value), maxFilterLength),
+      );
+    }
   }
   const order = params.get('order');
   return {

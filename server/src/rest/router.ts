@@ -327,7 +327,7 @@ export async function handleRest(
     ctx,
     auth,
     table,
-    query: parseTableQuery(url.searchParams),
+    query: parseTableQuery(url.searchParams, ctx.settings.maxFilterLength),
     prefer,
     singular: accept.includes(OBJECT_MEDIA_TYPE),
   });

@@ -5,8 +5,13 @@ import { HttpError } from '../http';
  * where `statusCode` is the HTTP status as text and `message` is meant for people.
  */
 export class StorageError extends HttpError {
-  constructor(status: number, error: string, message: string) {
-    super(status, { statusCode: String(status), error, message }, message);
+  constructor(
+    status: number,
+    error: string,
+    message: string,
+    headers: Record<string, string> = {},
+  ) {
+    super(status, { statusCode: String(status), error, message }, message, headers);
     this.name = 'StorageError';
   }
 }

@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
-import { authenticateRequest, readBody, sendJson, type JwtFailure } from '../http';
+import { authenticateRequest, declaredLength, readBody, sendJson, type JwtFailure } from '../http';
 import { BlobStore } from './blobStore';
 import { checkUpload, mediaTypeOf, tooLarge } from './bucketRules';
 import { StorageError } from './errors';
 import { parseBucketSegment, parseObjectLocation } from './objectPath';
 import {
+  checkObjectWrite,
   loadBucket,
   openPublicObject,
   putObject,
@@ -49,16 +50,17 @@ async function upload(
   service: StorageService,
   rest: string,
 ): Promise<void> {
-  const target = parseObjectLocation(rest);
+  const target = { ...parseObjectLocation(rest), upsert: req.headers['x-upsert'] === 'true' };
   const auth = await authenticate(req, ctx);
   const rules = await loadBucket(ctx.db, target.bucket);
   const limit = Math.min(rules.fileSizeLimit ?? MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES);
   const contentType = req.headers['content-type'];
-  const body = await readBody(
-    req,
-    limit + (isMultipart(contentType) ? FORM_OVERHEAD_BYTES : 0),
-    () => tooLarge(limit),
-  );
+  const bodyLimit = limit + (isMultipart(contentType) ? FORM_OVERHEAD_BYTES : 0);
+  // Nothing of the body is kept until its declared size and the caller's permission pass;
+  // the HTTP server discards the body of a request refused before it was read.
+  if ((declaredLength(req) ?? 0) > bodyLimit) throw tooLarge(limit);
+  await checkObjectWrite(ctx.db, auth, target);
+  const body = await readBody(req, bodyLimit, () => tooLarge(limit));
   const file = await parseUploadBody(body, {
     contentType,
     cacheControl: req.headers['cache-control'],
@@ -67,12 +69,7 @@ async function upload(
     { ...rules, fileSizeLimit: limit },
     { size: file.bytes.length, mediaType: mediaTypeOf(file.contentType) },
   );
-  const row = await putObject(
-    service,
-    auth,
-    { ...target, upsert: req.headers['x-upsert'] === 'true' },
-    file,
-  );
+  const row = await putObject(service, auth, target, file);
   sendJson(res, 200, { Key: `${target.bucket}/${target.name}`, Id: row.id });
 }
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import type { Database, Queryable, RequestAuth } from '../db/types';
 import type { BlobStore } from './blobStore';
@@ -62,40 +62,84 @@ function objectMetadata(upload: Upload): Record<string, unknown> {
   };
 }
 
+type ObjectWrite = {
+  bucket: string;
+  name: string;
+  owner: string | null;
+  version: string;
+  metadata: Record<string, unknown> | null;
+};
+
 /**
- * Writes the row of an object whose bytes are stored under `version`. With `upsert` an
- * existing row at bucket/name takes the new version, owner and metadata.
+ * The statement that writes an object's row. With `upsert` an existing row at bucket/name
+ * takes the new version, owner and metadata.
  */
-export async function insertObjectRow(
-  tx: Queryable,
-  object: { bucket: string; name: string; owner: string | null; version: string; upload: Upload },
-  upsert = false,
-): Promise<ObjectRow> {
+function writeStatement(object: ObjectWrite, upsert: boolean): { sql: string; params: unknown[] } {
   const conflict = upsert
     ? `on conflict (bucket_id, name) do update set
          version = excluded.version, metadata = excluded.metadata, owner = excluded.owner,
          owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
     : '';
-  const { rows } = await tx.query<ObjectRow>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
-     values ($1, $2, $3::uuid, $3::text, $4, $5) ${conflict}
-     returning ${OBJECT_COLUMNS}`,
-    [
+  return {
+    sql: `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
+          values ($1, $2, $3::uuid, $3::text, $4, $5) ${conflict}`,
+    params: [
       object.bucket,
       object.name,
       object.owner,
       object.version,
-      JSON.stringify(objectMetadata(object.upload)),
+      object.metadata === null ? null : JSON.stringify(object.metadata),
     ],
+  };
+}
+
+/** Writes the row of an object whose bytes are stored under `version`, as the owner. */
+export async function insertObjectRow(
+  tx: Queryable,
+  object: { bucket: string; name: string; owner: string | null; version: string; upload: Upload },
+  upsert = false,
+): Promise<ObjectRow> {
+  const { sql, params } = writeStatement(
+    { ...object, metadata: objectMetadata(object.upload) },
+    upsert,
   );
+  const { rows } = await tx.query<ObjectRow>(`${sql} returning ${OBJECT_COLUMNS}`, params);
   return rows[0];
 }
 
+/** Ends the transaction of a write that was only tried. */
+class TriedWrite extends Error {}
+
 /**
- * Stores an upload at bucket/name. The bytes are written first under a fresh
- * version; the row is then written as the caller, so the bucket's policies on
- * storage.objects decide. Without `upsert` an existing name is refused; with it
- * the row takes the new version. Bytes no row points to are removed again.
+ * Whether the caller's policies let them write an object at bucket/name, asked before its
+ * bytes are read: the row is written as the caller, with no metadata yet, and rolled back.
+ * Refuses as the upload itself would (no permission, or an existing name without `upsert`).
+ */
+export async function checkObjectWrite(
+  db: Database,
+  auth: RequestAuth,
+  target: { bucket: string; name: string; upsert: boolean },
+): Promise<void> {
+  const { sql, params } = writeStatement(
+    { ...target, owner: ownerOf(auth), version: randomUUID(), metadata: null },
+    target.upsert,
+  );
+  try {
+    await db.asCaller(auth, async (tx) => {
+      await tx.query(sql, params);
+      throw new TriedWrite();
+    });
+  } catch (error) {
+    if (!(error instanceof TriedWrite)) throw storageErrorFromDatabase(error);
+  }
+}
+
+/**
+ * Stores an upload at bucket/name. The bytes are written first under a fresh version; the
+ * row is then written as the caller, so the bucket's policies on storage.objects decide; as
+ * on the storage service, a new object needs the insert policy only, not a select policy that
+ * lets the caller see it, since the row is read back as the owner. Without `upsert` an existing name is refused;
+ * with it the row takes the new version. Bytes no row points to are removed again.
  */
 export async function putObject(
   service: StorageService,
@@ -113,22 +157,22 @@ export async function putObject(
       ).rows[0]?.version
     : null;
   const version = await blobs.write(upload.bytes);
-  const object = {
-    bucket: target.bucket,
-    name: target.name,
-    owner: ownerOf(auth),
-    version,
-    upload,
-  };
-  let row: ObjectRow;
+  const { sql, params } = writeStatement(
+    { ...target, owner: ownerOf(auth), version, metadata: objectMetadata(upload) },
+    target.upsert,
+  );
   try {
-    row = await db.asCaller(auth, (tx) => insertObjectRow(tx, object, target.upsert));
+    await db.asCaller(auth, (tx) => tx.query(sql, params));
   } catch (error) {
     await blobs.remove(version);
     throw storageErrorFromDatabase(error);
   }
   if (previous) await blobs.remove(previous);
-  return row;
+  const { rows } = await db.query<ObjectRow>(
+    `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
+    [target.bucket, target.name],
+  );
+  return rows[0];
 }
 
 /** An object of a public bucket, for anyone who has its URL. */
