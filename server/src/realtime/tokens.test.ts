@@ -40,12 +40,13 @@ describe('checkRealtimeToken', () => {
     const claims = (name: string) => ({
       sub: 'u1',
       role: 'authenticated',
+      exp: now / 1000 + 60,
       user_metadata: { name },
     });
     const fits = 'n'.repeat(200 - JSON.stringify(claims('')).length);
     expect(checkRealtimeToken(signJwt(claims(fits), secret), secret, MAX_CLAIMS, now)).toEqual({
       auth: { role: 'authenticated', claims: claims(fits) },
-      expiresAt: null,
+      expiresAt: now + 60_000,
     });
     expect(
       checkRealtimeToken(signJwt(claims(`${fits.slice(1)}é`), secret), secret, MAX_CLAIMS, now),
