@@ -34,6 +34,13 @@ const appTransformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// The projects that start servers, builds and browsers note every process group they start, so
+// that jest ends whatever is left when it finishes, stops early or is interrupted.
+const processGroups = {
+  globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+  globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
+};
+
 module.exports = {
   projects: [
     {
@@ -50,6 +57,7 @@ module.exports = {
       displayName: 'integration',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/__tests__/support/localServerEnvironment.ts',
+      ...processGroups,
       // expo-router's renderRouter turns fake timers on; against a real server every wait must
       // be in real time. An empty list would fake everything, so only hrtime, which the app
       // never reads, is left to fake.
@@ -82,6 +90,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      ...processGroups,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/server/testing/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/server/testing/timeouts.ts'],
@@ -91,6 +100,7 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      ...processGroups,
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       transform: nodeTransform,
       setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],

@@ -16,7 +16,7 @@ describe('rate limits per client address', () => {
       settings: { authRateLimits: { signInsSignUps: 3, tokenRefreshes: 2 } },
     });
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   const signIn = (password: string) =>
     server.request('/auth/v1/token?grant_type=password', {
@@ -67,7 +67,7 @@ describe('a wrong password costs an unknown address the same hash check as a kno
     email = user.email;
     await sessionOf(user);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   /** The cost factor of every hash that one refused sign-in of `address` was checked against. */
   async function hashCostsChecked(address: string): Promise<number[]> {

@@ -129,7 +129,7 @@ beforeAll(async () => {
     expiredToken,
   };
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const RLS = { refused: 403, code: '42501' } as const;
 const ANON = { refused: 401, code: '42501' } as const;
