@@ -47,6 +47,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/__tests__/support/appSettings.ts'],
+      setupFilesAfterEnv: ['<rootDir>/__tests__/support/consoleErrors.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.integration\\.test\\.tsx?$'],
       transformIgnorePatterns: appTransformIgnorePatterns,
@@ -80,7 +81,10 @@ module.exports = {
         ],
       },
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/server/testing/setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/__tests__/support/integrationSetup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/__tests__/support/consoleErrors.ts',
+        '<rootDir>/__tests__/support/integrationSetup.ts',
+      ],
       testMatch: [
         '<rootDir>/src/**/*.integration.test.ts?(x)',
         '<rootDir>/__tests__/**/*.integration.test.ts?(x)',
