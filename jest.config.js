@@ -93,7 +93,7 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/server/testing/nodeEnvironment.ts',
       ...processGroups,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/server/testing/setup.ts'],
@@ -103,7 +103,7 @@ module.exports = {
     },
     {
       displayName: 'e2e',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/server/testing/nodeEnvironment.ts',
       ...processGroups,
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       transform: nodeTransform,

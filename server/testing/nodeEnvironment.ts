@@ -1,0 +1,18 @@
+import NodeEnvironment from 'jest-environment-node';
+
+import { trackFileTimers } from './fileTimers';
+
+/** Jest's Node environment, whose file ends with no timer of its code left pending. */
+export default class TimerSafeNodeEnvironment extends NodeEnvironment {
+  private clearFileTimers: () => void = () => {};
+
+  async setup(): Promise<void> {
+    await super.setup();
+    this.clearFileTimers = trackFileTimers(this.global as unknown as typeof globalThis);
+  }
+
+  async teardown(): Promise<void> {
+    this.clearFileTimers();
+    await super.teardown();
+  }
+}
