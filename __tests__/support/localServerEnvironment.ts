@@ -1,6 +1,7 @@
 import type NodeEnvironment from 'jest-environment-node';
 
 import { trackFileTimers } from '../../server/testing/fileTimers';
+import { endWorkerWithJest } from '../../server/testing/workerLifetime';
 
 import { startLocalServer, type LocalServer } from './localServer';
 import { LOCAL_SERVER_GLOBAL, NODE_FETCH_GLOBAL } from './integrationGlobals';
@@ -23,6 +24,7 @@ export default class LocalServerEnvironment extends AppEnvironment {
 
   async setup(): Promise<void> {
     await super.setup();
+    endWorkerWithJest();
     this.clearFileTimers = trackFileTimers(this.global as unknown as typeof globalThis);
     this.server = await startLocalServer();
     const { url, anonKey, serviceRoleKey } = this.server;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -27,8 +27,11 @@ const noteFile = (pgid: number): string | null => {
 function note(pgid: number, description: string): void {
   const file = noteFile(pgid);
   if (!file) return;
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, description);
+  try {
+    writeFileSync(file, description);
+  } catch {
+    // The folder is gone with the run that made it; the group still ends with this process.
+  }
 }
 
 function forget(pgid: number): void {
