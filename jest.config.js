@@ -41,6 +41,8 @@ const processGroups = {
   globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
 };
 
+// `npm test` (scripts/test.sh) runs each project in a jest of its own, with a worker count for
+// its kind of test: jest has one count for all projects of a run.
 module.exports = {
   projects: [
     {
