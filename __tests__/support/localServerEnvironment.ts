@@ -21,10 +21,11 @@ const AppEnvironment = require(testEnvironment) as typeof NodeEnvironment;
 export default class LocalServerEnvironment extends AppEnvironment {
   private server: LocalServer | null = null;
   private clearFileTimers: () => void = () => {};
+  private stopWatchingJest: () => void = () => {};
 
   async setup(): Promise<void> {
     await super.setup();
-    endWorkerWithJest();
+    this.stopWatchingJest = endWorkerWithJest();
     this.clearFileTimers = trackFileTimers(this.global as unknown as typeof globalThis);
     this.server = await startLocalServer();
     const { url, anonKey, serviceRoleKey } = this.server;
@@ -34,6 +35,7 @@ export default class LocalServerEnvironment extends AppEnvironment {
 
   async teardown(): Promise<void> {
     this.clearFileTimers();
+    this.stopWatchingJest();
     await this.server?.stop();
     this.server = null;
     await super.teardown();

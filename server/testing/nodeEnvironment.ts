@@ -9,15 +9,17 @@ import { endWorkerWithJest } from './workerLifetime';
  */
 export default class TimerSafeNodeEnvironment extends NodeEnvironment {
   private clearFileTimers: () => void = () => {};
+  private stopWatchingJest: () => void = () => {};
 
   async setup(): Promise<void> {
     await super.setup();
-    endWorkerWithJest();
+    this.stopWatchingJest = endWorkerWithJest();
     this.clearFileTimers = trackFileTimers(this.global as unknown as typeof globalThis);
   }
 
   async teardown(): Promise<void> {
     this.clearFileTimers();
+    this.stopWatchingJest();
     await super.teardown();
   }
 }
