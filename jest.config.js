@@ -99,7 +99,10 @@ module.exports = {
       ...processGroups,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/server/testing/setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/server/testing/timeouts.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/__tests__/support/consoleErrors.ts',
+        '<rootDir>/server/testing/timeouts.ts',
+      ],
       transform: { ...nodeTransform, ...pgliteTransform },
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
     },
@@ -109,7 +112,10 @@ module.exports = {
       ...processGroups,
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       transform: nodeTransform,
-      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/__tests__/support/consoleErrors.ts',
+        '<rootDir>/e2e/support/setup.ts',
+      ],
     },
   ],
 };
