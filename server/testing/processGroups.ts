@@ -19,6 +19,9 @@ export type GroupOptions = {
   output?: ['pipe' | 'ignore' | 'inherit', 'pipe' | 'ignore' | 'inherit'];
 };
 
+/** Leaders of the groups started here that have not exited yet. */
+const running = new Set<ChildProcess>();
+
 const noteFile = (pgid: number): string | null => {
   const folder = process.env.QUILLMARK_TEST_PROCESS_GROUPS;
   return folder ? path.join(folder, String(pgid)) : null;
@@ -66,13 +69,20 @@ export function spawnGroup(command: string, args: string[], options: GroupOption
   const pgid = child.pid;
   if (pgid === undefined) return child;
   note(pgid, [command, ...args].join(' '));
+  running.add(child);
   child.kill = (signal: NodeJS.Signals | number = 'SIGTERM') =>
     signalGroup(pgid, signal as NodeJS.Signals);
   child.once('exit', () => {
+    running.delete(child);
     signalGroup(pgid, 'SIGKILL');
     forget(pgid);
   });
   return child;
+}
+
+/** Stops every group that this module's instance started and that still runs. */
+export async function stopStartedGroups(): Promise<void> {
+  await Promise.all([...running].map((child) => stopGroup(child)));
 }
 
 /** Whether the process has ended. */
