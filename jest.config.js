@@ -34,12 +34,22 @@ const appTransformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// The projects that start servers, builds and browsers note every process group they start, so
+// that jest ends whatever is left when it finishes, stops early or is interrupted.
+const processGroups = {
+  globalSetup: '<rootDir>/server/testing/globalSetup.ts',
+  globalTeardown: '<rootDir>/server/testing/globalTeardown.ts',
+};
+
+// `npm test` (scripts/test.sh) runs each project in a jest of its own, with a worker count for
+// its kind of test: jest has one count for all projects of a run.
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/__tests__/support/appSettings.ts'],
+      setupFilesAfterEnv: ['<rootDir>/__tests__/support/consoleErrors.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.integration\\.test\\.tsx?$'],
       transformIgnorePatterns: appTransformIgnorePatterns,
@@ -50,6 +60,7 @@ module.exports = {
       displayName: 'integration',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/__tests__/support/localServerEnvironment.ts',
+      ...processGroups,
       // expo-router's renderRouter turns fake timers on; against a real server every wait must
       // be in real time. An empty list would fake everything, so only hrtime, which the app
       // never reads, is left to fake.
@@ -72,7 +83,10 @@ module.exports = {
         ],
       },
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/server/testing/setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/__tests__/support/integrationSetup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/__tests__/support/consoleErrors.ts',
+        '<rootDir>/__tests__/support/integrationSetup.ts',
+      ],
       testMatch: [
         '<rootDir>/src/**/*.integration.test.ts?(x)',
         '<rootDir>/__tests__/**/*.integration.test.ts?(x)',
@@ -81,19 +95,27 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/server/testing/nodeEnvironment.ts',
+      ...processGroups,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/server/testing/setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/server/testing/timeouts.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/__tests__/support/consoleErrors.ts',
+        '<rootDir>/server/testing/timeouts.ts',
+      ],
       transform: { ...nodeTransform, ...pgliteTransform },
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
     },
     {
       displayName: 'e2e',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/server/testing/nodeEnvironment.ts',
+      ...processGroups,
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       transform: nodeTransform,
-      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/__tests__/support/consoleErrors.ts',
+        '<rootDir>/e2e/support/setup.ts',
+      ],
     },
   ],
 };

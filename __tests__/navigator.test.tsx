@@ -19,6 +19,12 @@ jest.mock(
   () => jest.requireActual('./support/routerTest').authProviderModule,
 );
 
+// The notification provider has its own tests; here it only passes the screens through.
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
+
 function shownScreens() {
   return [
     'home-screen',
@@ -70,10 +76,12 @@ describe('RootNavigator', () => {
     },
   );
 
-  it('gives each route its title and header', () => {
+  // The detail screen asks the store for the note it does not hold; the async act lets that
+  // answer land inside the test.
+  it('gives each route its title and header', async () => {
     startAuthAs(signedIn);
     renderRouter(ROUTES, { initialUrl: '/' });
-    act(() => appRouter.push('/detail?id=7'));
+    await act(async () => appRouter.push('/detail?id=7'));
     const headers = stackHeaderProps().map(({ title, hidden, backTitle }) => ({
       title,
       hidden,
@@ -85,10 +93,10 @@ describe('RootNavigator', () => {
     ]);
   });
 
-  it('restarts at index after a loading phase', () => {
+  it('restarts at index after a loading phase', async () => {
     startAuthAs(signedIn);
     const router = renderRouter(ROUTES, { initialUrl: '/' });
-    act(() => appRouter.push('/detail?id=7'));
+    await act(async () => appRouter.push('/detail?id=7'));
     expect(shownScreens()).toContain('detail-screen');
 
     setAuth({ ...signedIn, isLoading: true });

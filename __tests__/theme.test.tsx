@@ -26,6 +26,12 @@ jest.mock(
   () => jest.requireActual('./support/routerTest').authProviderModule,
 );
 
+// The notification provider has its own tests; here it only passes the screens through.
+jest.mock(
+  '../src/notifications/NotificationProviderGate',
+  () => jest.requireActual('./support/routerTest').notificationGateModule,
+);
+
 startAuthAs(signedInState('user-1'));
 
 type AppearanceListener = (preferences: { colorScheme: ColorSchemeName }) => void;

@@ -5,6 +5,7 @@ import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { exportWeb } from '../scripts/exportWeb';
+import { spawnGroup } from '../server/testing/processGroups';
 import { serveWebApp, type WebServer } from '../scripts/webServer';
 import { launchBrowser } from './support/browser';
 import { waitUntil } from './support/waitUntil';
@@ -27,7 +28,12 @@ async function buildAndServe(supabaseKey: string): Promise<WebServer> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'quillmark-web-'));
   cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
   // Nothing here talks to the backend: a signed-out start reads only the browser's storage.
-  await exportWeb({ outDir, supabaseUrl: 'http://127.0.0.1:9', supabaseKey });
+  await exportWeb({
+    outDir,
+    supabaseUrl: 'http://127.0.0.1:9',
+    supabaseKey,
+    spawnBuild: spawnGroup,
+  });
   const server = await serveWebApp(outDir);
   cleanups.push(() => server.close());
   return server;

@@ -1,22 +1,39 @@
-import { spawn } from 'child_process';
+import { spawn, type ChildProcess } from 'child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+
+/** Starts the build's command with its output on pipes. */
+export type BuildSpawner = (
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+) => ChildProcess;
 
 export type WebBuildSettings = {
   outDir: string;
   supabaseUrl: string;
   supabaseKey: string;
+  /** Starts the build's command: a plain child process unless given (tests end theirs). */
+  spawnBuild?: BuildSpawner;
 };
+
+const spawnPiped: BuildSpawner = (command, args, options) =>
+  spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
 
 const ROOT = path.resolve(__dirname, '..');
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(
+  spawnBuild: BuildSpawner,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnBuild(command, args, { cwd: ROOT, env });
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}:\n${output}`)),
@@ -46,10 +63,16 @@ export function assertWebBuildIsComplete(outDir: string): void {
  * its transform cache, app config included, in the temporary folder: each build gets a folder
  * of its own, so that neither an earlier build nor one running beside it lends it settings.
  */
-export async function exportWeb({ outDir, supabaseUrl, supabaseKey }: WebBuildSettings) {
+export async function exportWeb({
+  outDir,
+  supabaseUrl,
+  supabaseKey,
+  spawnBuild = spawnPiped,
+}: WebBuildSettings) {
   const buildTemp = mkdtempSync(path.join(tmpdir(), 'quillmark-web-build-'));
+  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
   try {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    await run(spawnBuild, 'npx', args, {
       ...process.env,
       TMPDIR: buildTemp,
       EXPO_OFFLINE: '1',

@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { spawnGroup, stopGroup } from '../../server/testing/processGroups';
 
 /** The server's address and keys; the service key is for seeding test data only. */
 export type LocalServerSettings = { url: string; anonKey: string; serviceRoleKey: string };
@@ -12,8 +13,8 @@ export type LocalServer = LocalServerSettings & {
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
 const SERVE_SCRIPT = path.join(REPO_ROOT, 'server/testing/serve.ts');
-const START_TIMEOUT_MS = 60_000;
-const STOP_TIMEOUT_MS = 10_000;
+// Generous: a start waits for a fresh database while the rest of the run keeps the machine busy.
+const START_TIMEOUT_MS = 180_000;
 const STDERR_TAIL_CHARS = 4_000;
 
 function isSettings(value: unknown): value is LocalServerSettings {
@@ -26,30 +27,22 @@ function isSettings(value: unknown): value is LocalServerSettings {
 }
 
 /**
- * Starts a fresh test server in a child process and resolves once it serves. The child also
- * stops when its stdin closes, so it cannot outlive a test process that dies.
+ * Starts a fresh test server in a process group of its own and resolves once it serves. The
+ * group stops when the test process goes away, so the server cannot outlive it.
  */
 export function startLocalServer(): Promise<LocalServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
+  const child = spawnGroup(process.execPath, ['--import', 'tsx', SERVE_SCRIPT], {
     cwd: REPO_ROOT,
-    stdio: ['pipe', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  // Kept for the failure message only; supabase-js writes a deprecation warning here on Node 20.
+  // Kept for the failure message only.
   let stderrTail = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => {
     stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_CHARS);
   });
 
-  async function stop(): Promise<void> {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-    await exited;
-    clearTimeout(timer);
-  }
+  const stop = () => stopGroup(child);
 
   return new Promise<LocalServer>((resolve, reject) => {
     let settled = false;
@@ -59,14 +52,18 @@ export function startLocalServer(): Promise<LocalServer> {
       clearTimeout(timer);
       lines.close();
       void stop().then(() =>
-        reject(new Error(`The local test server ${reason}.\n${stderrTail.trim()}`.trim())),
+        reject(
+          new Error(
+            `The local test server ${reason}. Its last output:\n${stderrTail.trim() || '(none)'}`,
+          ),
+        ),
       );
     };
     const timer = setTimeout(
       () => fail(`did not start within ${START_TIMEOUT_MS} ms`),
       START_TIMEOUT_MS,
     );
-    const lines = createInterface({ input: child.stdout });
+    const lines = createInterface({ input: child.stdout! });
 
     lines.once('line', (line) => {
       let settings: unknown;
@@ -83,7 +80,7 @@ export function startLocalServer(): Promise<LocalServer> {
       clearTimeout(timer);
       lines.close();
       // Whatever else it prints is drained, so that a full pipe never blocks it.
-      child.stdout.resume();
+      child.stdout!.resume();
       const { url, anonKey, serviceRoleKey } = settings;
       resolve({ url, anonKey, serviceRoleKey, stop });
     });

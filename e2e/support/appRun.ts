@@ -1,5 +1,7 @@
-import { spawn, type ChildProcess } from 'child_process';
+import type { ChildProcess } from 'child_process';
 import path from 'path';
+
+import { spawnGroup, stopGroup } from '../../server/testing/processGroups';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -32,6 +34,17 @@ export const portsOf = (app: RunningApp) => ({
   appPort: portOf(app.appUrl),
 });
 
+// Generous, and still inside the browser tests' hook time-out, so that a start that hangs
+// fails with the run's own last lines instead of a bare time-out.
+const START_TIMEOUT_MS = 200_000;
+const OUTPUT_TAIL_LINES = 40;
+
+/** Runs this test file started that may still be running, so that none outlives the file. */
+const started = new Set<ChildProcess>();
+
+const tailOf = (output: string): string =>
+  output.trimEnd().split('\n').slice(-OUTPUT_TAIL_LINES).join('\n') || '(no output)';
+
 /** Starts the one-command run and reads what it prints until the app is up. */
 export function startAppRun({
   dataDir,
@@ -39,8 +52,8 @@ export function startAppRun({
   appPort = 0,
   demoSeed = true,
 }: AppRunOptions): Promise<RunningApp> {
-  // Node itself, not npx, so that the stop signal reaches the app run and not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/runApp.ts'], {
+  // Node itself, not npx, so that the run's own handlers see the stop signal.
+  const child = spawnGroup(process.execPath, ['--import', 'tsx', 'scripts/runApp.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -50,15 +63,34 @@ export function startAppRun({
       QUILLMARK_APP_PORT: String(appPort),
       QUILLMARK_DEMO_SEED: String(demoSeed),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   return new Promise((resolve, reject) => {
     let output = '';
+    let settled = false;
+    const fail = (reason: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void stopGroup(child).then(() =>
+        reject(new Error(`The app run ${reason}. Its last output:\n${tailOf(output)}`)),
+      );
+    };
+    const timer = setTimeout(
+      () => fail(`did not start within ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    );
     const read = (chunk: Buffer) => {
       output += chunk;
       const appUrl = /open (http\S+)/.exec(output)?.[1];
-      if (!appUrl) return;
+      if (!appUrl || settled) return;
+      settled = true;
+      clearTimeout(timer);
       child.stdout!.off('data', read);
+      // Whatever it prints later is drained, so that a full pipe never blocks it.
+      child.stdout!.resume();
+      child.stderr!.resume();
       resolve({
         process: child,
         dataDir: path.join(dataDir, 'backend'),
@@ -71,15 +103,19 @@ export function startAppRun({
       });
     };
     child.stdout!.on('data', read);
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`The app run exited with ${code}:\n${output}`)));
+    child.stderr!.on('data', (chunk) => {
+      if (!settled) output += chunk;
+    });
+    child.once('exit', (code, signal) => fail(`exited with ${signal ?? code}`));
   });
 }
 
+/** Stops the run's whole process group (backend, static server, any build) and waits for it. */
 export function stopAppRun(app: RunningApp): Promise<void> {
-  return new Promise((resolve) => {
-    if (app.process.exitCode !== null) return resolve();
-    app.process.once('exit', () => resolve());
-    app.process.kill('SIGTERM');
-  });
+  return stopGroup(app.process);
+}
+
+/** Stops every run this file started that is still running, ready or not. */
+export async function stopStartedAppRuns(): Promise<void> {
+  await Promise.all([...started].map((child) => stopGroup(child)));
 }

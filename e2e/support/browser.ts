@@ -17,8 +17,15 @@ export function findChromium(): string {
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Browsers this test file launched that are still open, so that none outlives the file. */
+const launched = new Set<Browser>();
+
+/**
+ * Launches Debian's chromium headless. Playwright starts it in a process group of its own and
+ * kills that group when this process exits or is interrupted.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The machine's network is closed: keep the browser from calling home.
@@ -30,4 +37,12 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-gpu',
     ],
   });
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
+}
+
+/** Closes every browser this file launched that is still open. */
+export async function closeLaunchedBrowsers(): Promise<void> {
+  await Promise.all([...launched].map((browser) => browser.close()));
 }

@@ -57,4 +57,6 @@ as_owner "$PG_BIN/psql" -h "$cluster" -p "$port" -U postgres -d postgres -q -v O
 
 export QUILLMARK_TEST_DATABASE_URL="postgresql://quillmark_test:$password@127.0.0.1:$port/postgres"
 echo "PostgreSQL $PG_VERSION test cluster on 127.0.0.1:$port"
-npx jest --selectProjects server --testPathPattern 'server/tests|supabase/tests|server/testing' "$@"
+# The server project's own worker count, as `npm test` runs it.
+bash scripts/test.sh server \
+  --testPathPattern 'server/tests|supabase/tests|server/testing' "$@"

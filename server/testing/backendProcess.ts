@@ -1,6 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { hasExited, spawnGroup } from './processGroups';
 
 const MAIN = path.resolve(__dirname, '../src/main.ts');
 
@@ -8,6 +10,7 @@ const MAIN = path.resolve(__dirname, '../src/main.ts');
 export type BackendProcess = {
   url: string;
   anonKey: string;
+  /** The leader of the backend's process group: `kill` signals the whole group. */
   child: ChildProcess;
   /** Resolves once the process has ended. */
   exited: () => Promise<void>;
@@ -23,7 +26,7 @@ export function startBackendProcess(options: {
   databaseUrl?: string;
   env?: Record<string, string>;
 }): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawnGroup(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       QUILLMARK_PORT: '0',
@@ -33,11 +36,11 @@ export function startBackendProcess(options: {
       ...(options.databaseUrl ? { QUILLMARK_DATABASE_URL: options.databaseUrl } : {}),
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    output: ['pipe', 'inherit'],
   });
   const exited = () =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      if (hasExited(child)) resolve();
       else child.once('exit', () => resolve());
     });
   return new Promise((resolve, reject) => {

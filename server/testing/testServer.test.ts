@@ -4,7 +4,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 test('a fresh test server signs up users and reads the tables as them', async () => {
   const { client, user } = await server.signUp();

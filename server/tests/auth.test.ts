@@ -16,7 +16,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 afterEach(() => jest.restoreAllMocks());
 
 const uniqueEmail = (): string => `auth-${crypto.randomUUID()}@quillmark.test`;
@@ -142,7 +142,7 @@ describe('sign-up with e-mail confirmation required', () => {
       mailer: (mail) => mails.push(mail),
     });
   });
-  afterAll(() => confirming.close());
+  afterAll(() => confirming?.close());
 
   test('answers the user without a session and refuses sign-in until the mailed link is followed', async () => {
     const email = uniqueEmail();

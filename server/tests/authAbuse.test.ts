@@ -1,4 +1,5 @@
 import { AuthApiError } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
 
 import { sessionOf, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -15,7 +16,7 @@ describe('rate limits per client address', () => {
       settings: { authRateLimits: { signInsSignUps: 3, tokenRefreshes: 2 } },
     });
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   const signIn = (password: string) =>
     server.request('/auth/v1/token?grant_type=password', {
@@ -56,7 +57,7 @@ describe('rate limits per client address', () => {
   });
 });
 
-describe('a wrong password takes as long for an unknown address as for a known one', () => {
+describe('a wrong password costs an unknown address the same hash check as a known one', () => {
   let server: TestServer;
   let email: string;
 
@@ -66,26 +67,29 @@ describe('a wrong password takes as long for an unknown address as for a known o
     email = user.email;
     await sessionOf(user);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
-  async function medianMs(address: string): Promise<number> {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now();
+  /** The cost factor of every hash that one refused sign-in of `address` was checked against. */
+  async function hashCostsChecked(address: string): Promise<number[]> {
+    const compare = jest.spyOn(bcrypt, 'compare');
+    try {
       const { status } = await server.request('/auth/v1/token?grant_type=password', {
         method: 'POST',
         body: { email: address, password: 'not the password' },
       });
-      times.push(performance.now() - start);
       expect(status).toBe(400);
+      return compare.mock.calls.map(([, hash]) => bcrypt.getRounds(hash));
+    } finally {
+      compare.mockRestore();
     }
-    return times.sort((a, b) => a - b)[2];
   }
 
-  test('both run the password hash, so neither answers in a fraction of the other', async () => {
-    const known = await medianMs(email);
-    const unknown = await medianMs('never-registered@quillmark.test');
-    // Without the hash an unknown address answered in about 3 % of the time of a known one.
-    expect(unknown).toBeGreaterThan(known * 0.5);
+  // Without the check an unknown address answered in a fraction of the time, which told which
+  // addresses are registered; `npm run bench:sign-in` prints the two times.
+  test('both run one comparison against a hash of the stored cost', async () => {
+    const known = await hashCostsChecked(email);
+    const unknown = await hashCostsChecked('never-registered@quillmark.test');
+    expect(known).toHaveLength(1);
+    expect(unknown).toEqual(known);
   });
 });

@@ -4,7 +4,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const ORIGIN = 'http://localhost:8081';
 

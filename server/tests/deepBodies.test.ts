@@ -38,7 +38,7 @@ describe('a deeply nested body is refused before any SQL runs', () => {
     user = await withSurvivor(server);
     token = await accessTokenOf(user);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   test.each([
     {
@@ -118,7 +118,7 @@ describe('a statement that fails inside the database leaves it usable', () => {
     server = await startTestServer({ settings: { maxJsonDepth: 1_000_000 } });
     user = await withSurvivor(server);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   test.each([
     { method: 'POST', path: '/rest/v1/Notes', body: `{"title":"t","content":${DEEPER}}` },

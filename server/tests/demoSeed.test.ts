@@ -35,7 +35,7 @@ describe('the demo seed of an empty database', () => {
   beforeAll(async () => {
     server = await startTestServer({ demoSeed: true });
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   it('makes two accounts with generated passwords, kept for this user alone', async () => {
     const accounts = server.demoAccounts;

@@ -18,7 +18,7 @@ beforeAll(async () => {
     .insert({ title: 'Survivor', content: 'Still here' });
   if (error) throw new Error(error.message);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 type Call = {
   method?: string;

@@ -12,7 +12,7 @@ beforeAll(async () => {
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
   admin = server.client({ accessToken: server.serviceRoleKey });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 type Origin = { id: number; created_at: string; created_by: string };
 

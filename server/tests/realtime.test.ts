@@ -43,7 +43,7 @@ beforeAll(async () => {
 });
 // Each test joins its own channels; leaving them keeps one test's events out of the next.
 afterEach(() => Promise.all([ann, bob].map(({ client }) => client.removeAllChannels())));
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** The new-note alerts' channel of a user. */
 const alertChannel = (user: TestUser) => `notes-local-notifications-${user.user.id}`;

@@ -28,7 +28,7 @@ beforeAll(async () => {
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
 });
 afterEach(() => Promise.all([ann, bob].map(({ client }) => client.removeAllChannels())));
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Joins a channel with one INSERT binding on Notes per filter ('' for none). */
 function join(

@@ -50,7 +50,7 @@ beforeAll(async () => {
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
   admin = server.client({ accessToken: server.serviceRoleKey });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 async function addNote(user: TestUser, fields: Record<string, unknown> = {}): Promise<NoteRow> {
   const { data, error } = await user.client
@@ -458,7 +458,7 @@ describe('the two feeds, paged as the app reads them', () => {
     if (error) throw new Error(error.message);
     all = data as NoteRow[];
   });
-  afterAll(() => feeds.close());
+  afterAll(() => feeds?.close());
 
   /** Newest change first, never-edited notes after all edited ones, then newest creation. */
   function feedOrder(rows: NoteRow[]): NoteRow[] {

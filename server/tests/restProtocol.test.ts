@@ -18,7 +18,7 @@ beforeAll(async () => {
   if (error) throw new Error(error.message);
   token = (await ann.client.auth.getSession()).data.session?.access_token ?? '';
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const annNotes = () => ann.client.from('Notes');
 

@@ -134,7 +134,7 @@ beforeAll(async () => {
     annClaims: claims,
   };
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const RLS = { refused: 403, code: '42501' } as const;
 const ANON = { refused: 401, code: '42501' } as const;

@@ -27,7 +27,7 @@ beforeAll(async () => {
   server = await startTestServer();
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const storageOf = (user: TestUser) => user.client.storage.from(BUCKET);
 const pngBlob = (seed = 0) => new Blob([pngBytes(seed)], { type: 'image/png' });

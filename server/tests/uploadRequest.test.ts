@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await startTestServer();
   ann = await server.signUp();
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /**
  * The app's upload request: the URL joined plainly from the base URL, bucket and object

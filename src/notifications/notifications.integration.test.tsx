@@ -57,21 +57,11 @@ afterAll(async () => {
 
 /**
  * Closes the app client's realtime socket, which would stay open for a minute after its last
- * channel. The client's disconnect also leaves a ten-second guard timer behind; it is made not
- * to hold the test process open.
+ * channel. The guard timer that the disconnect leaves behind is cleared with the file's
+ * environment.
  */
 async function closeRealtimeSocket() {
-  const setTimer = globalThis.setTimeout;
-  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
-    // Node's timers, under the app preset's types.
-    const timer = setTimer(...args) as unknown as NodeJS.Timeout;
-    return timer.unref();
-  }) as typeof setTimeout;
-  try {
-    await supabase.realtime.disconnect();
-  } finally {
-    globalThis.setTimeout = setTimer;
-  }
+  await supabase.realtime.disconnect();
 }
 
 function SignedInAs() {

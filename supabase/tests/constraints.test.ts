@@ -11,7 +11,7 @@ beforeAll(async () => {
   db = server.context.db;
   owner = await newUser(db);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Inserts one note as the owner role; resolves to the database's refusal, or null. */
 async function insertNote(

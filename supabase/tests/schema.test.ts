@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await startTestServer();
   db = server.context.db;
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const PUBLIC_TABLES = ['Notes', 'profiles', 'user_push_tokens'];
 

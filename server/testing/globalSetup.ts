@@ -1,0 +1,5 @@
+import { watchTestRunGroups } from './testRunGroups';
+
+export default function globalSetup(): void {
+  watchTestRunGroups();
+}
