@@ -9,6 +9,20 @@ export function declaredLength(req: IncomingMessage): number | null {
   return req.headers['content-length'] !== undefined && Number.isFinite(declared) ? declared : null;
 }
 
+/** How long the sender of a refused body may go on sending before its connection is cut. */
+const REFUSED_BODY_GRACE_MS = 5_000;
+
+/**
+ * Reads and drops the rest of a refused body. Closing with it unread would reset the
+ * connection, and a client still sending could lose the answer; a sender that goes on past the
+ * grace period is cut off.
+ */
+function dropRestOfBody(req: IncomingMessage): void {
+  const cutOff = setTimeout(() => req.socket.destroy(), REFUSED_BODY_GRACE_MS);
+  req.once('close', () => clearTimeout(cutOff));
+  req.resume();
+}
+
 /**
  * Reads the whole request body, refusing (413) as soon as it would pass `limitBytes`, from
  * the declared length when there is one or else while it streams in. The refusal is
@@ -30,7 +44,7 @@ export function readBody(
         return;
       }
       req.off('data', onData);
-      req.pause();
+      dropRestOfBody(req);
       reject(tooLarge());
     };
     req.on('data', onData);

@@ -24,11 +24,8 @@ export const invalidApiKey = (): HttpError =>
     hint: 'Double check your Supabase `anon` or `service_role` API key.',
   });
 
-// The rest of an oversize body is not read: the connection closes after the answer.
 export const bodyTooLarge = (): HttpError =>
-  new HttpError(413, { message: 'Request size limit exceeded' }, undefined, {
-    Connection: 'close',
-  });
+  new HttpError(413, { message: 'Request size limit exceeded' });
 
 /** A token that does not verify, that has run out, or whose other claims do not hold. */
 export type JwtFailure = 'invalid' | 'expired' | 'claims';

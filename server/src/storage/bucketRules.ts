@@ -33,13 +33,12 @@ export function describeByteSize(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-/** The refusal of a file past `limit`; the rest of its body is not read, so the connection closes. */
+/** The refusal of a file past `limit`; the rest of its body is dropped, never kept. */
 export function tooLarge(limit: number): StorageError {
   return new StorageError(
     413,
     'Payload too large',
     `The file is too large. The largest file this bucket accepts is ${describeByteSize(limit)}.`,
-    { Connection: 'close' },
   );
 }
 
