@@ -52,22 +52,6 @@ async function signedInWithNote(colorScheme: 'light' | 'dark' = 'light') {
   return { user, context, page };
 }
 
-/** Milliseconds from the page's scripts starting to run until the screen with the test id shows. */
-async function screenShownAfterScripts(page: Page, testId: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (id) => {
-      if (!document.querySelector(`[data-testid="${id}"]`)) return null;
-      const [navigation] = performance.getEntriesByType(
-        'navigation',
-      ) as PerformanceNavigationTiming[];
-      return performance.now() - navigation.domInteractive;
-    },
-    testId,
-    { polling: 'raf' },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 describe.each(['light', 'dark'] as const)('without a backend, in the %s scheme', (colorScheme) => {
   it('says plainly that a login, the feeds and the changes got no answer', async () => {
     const { user, context, page } = await signedInWithNote(colorScheme);
@@ -127,8 +111,8 @@ describe('a start while the backend does not answer', () => {
 
     const held = await holdBackend(page);
     await page.reload();
-    const shownAfter = await screenShownAfterScripts(page, 'home-screen');
-    console.log(`home screen shown ${Math.round(shownAfter)} ms after the scripts ran`);
+    // How soon it shows is measured by `npm run bench:dead-backend`.
+    await page.getByTestId('home-screen').waitFor();
     await expect(page.getByText('No personal notes yet', { exact: false }).count()).resolves.toBe(
       0,
     );
@@ -169,8 +153,7 @@ describe('a start while the backend does not answer', () => {
     await openApp(page, suite.app, 'login');
     await holdBackend(page);
     await page.reload();
-    const shownAfter = await screenShownAfterScripts(page, 'login-screen');
-    console.log(`login screen shown ${Math.round(shownAfter)} ms after the scripts ran`);
+    await page.getByTestId('login-screen').waitFor();
     await context.close();
   });
 });

@@ -168,7 +168,10 @@ describe('a save that the user walks away from', () => {
     await otherTab.getByTestId('login-screen').waitFor();
     await submitLogin(otherTab, other.email, other.password);
     await otherTab.getByTestId('home-screen').waitFor();
-    await (await upload.route).continue();
+    const heldUpload = await upload.route;
+    await heldUpload.continue();
+    // Once the upload is answered its object exists, so its removal below is the app's.
+    await heldUpload.request().response();
 
     const objectUrl = await upload.objectUrl();
     await until(async () => (await fetchObject(objectUrl)).status === 404);
