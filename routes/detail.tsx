@@ -9,6 +9,7 @@ import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
 import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
 import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
+import { NOTE_CONTENT_MAX_LENGTH, NOTE_TITLE_MAX_LENGTH } from '../src/ui/noteForm/noteForm';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
@@ -89,6 +90,7 @@ export default function DetailScreen() {
     >
       <TextInput
         testID="detail-title-input"
+        maxLength={NOTE_TITLE_MAX_LENGTH}
         aria-label="Title"
         style={[styles.titleInput, colors.input]}
         value={detail.title}
@@ -104,6 +106,7 @@ export default function DetailScreen() {
       </Text>
       <TextInput
         testID="detail-content-input"
+        maxLength={NOTE_CONTENT_MAX_LENGTH}
         aria-label="Content"
         style={[styles.contentInput, colors.input, { minHeight: contentField.minHeight }]}
         value={detail.content}

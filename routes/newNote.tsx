@@ -7,6 +7,7 @@ import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
 import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
 import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
+import { NOTE_CONTENT_MAX_LENGTH, NOTE_TITLE_MAX_LENGTH } from '../src/ui/noteForm/noteForm';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
@@ -47,6 +48,7 @@ export default function NewNoteScreen() {
     >
       <TextInput
         testID="new-note-title-input"
+        maxLength={NOTE_TITLE_MAX_LENGTH}
         aria-label="Title"
         style={[styles.titleInput, colors.input]}
         value={form.title}
@@ -60,6 +62,7 @@ export default function NewNoteScreen() {
       <TextInput
         ref={contentInput}
         testID="new-note-content-input"
+        maxLength={NOTE_CONTENT_MAX_LENGTH}
         aria-label="Content"
         style={[styles.contentInput, colors.input, { minHeight: form.contentMinHeight }]}
         value={form.content}
