@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { supabase } from '../backend/supabase';
 
@@ -7,16 +7,19 @@ import { claimsFromUser, sameClaims } from './claims';
 import { fetchProfile, hydrateSession } from './sessionSteps';
 import type { AuthClaims, AuthContextValue, Profile } from './types';
 
+/** A profile together with the claims it was loaded for. */
+type LoadedProfile = { claims: AuthClaims; profile: Profile };
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [claims, setClaimsState] = useState<AuthClaims | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const latestProfileRun = useRef(0);
+  const [hasSessionAnswer, setHasSessionAnswer] = useState(false);
+  const [loaded, setLoaded] = useState<LoadedProfile | null>(null);
 
   // A token refresh or a repeated announcement of the same user keeps the claims object,
   // so it neither reloads the profile nor blanks the screens.
   const applyClaims = (next: AuthClaims | null) => {
     setClaimsState((current) => (sameClaims(current, next) ? current : next));
+    setHasSessionAnswer(true);
   };
 
   useEffect(() => {
@@ -24,12 +27,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     hydrateSession(supabase).then((restored) => {
       if (isOpen) {
         applyClaims(restored);
-        setIsLoading(false);
       }
     });
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       applyClaims(claimsFromUser(session?.user));
-      setIsLoading(false);
     });
     return () => {
       isOpen = false;
@@ -37,26 +38,28 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  // Runs before paint so that the signed-in screens never flash up before the profile.
-  // Overlapping runs: each run takes a number, and only the newest one writes its result,
-  // so `profile` always belongs to the current claims and a stale run cannot end the loading
-  // phase of a newer one.
+  // Started before paint, so the profile request leaves as early as it can. Only the run for
+  // the current claims writes its result; an overlapped one is dropped.
   useLayoutEffect(() => {
-    const run = ++latestProfileRun.current;
     if (!claims) {
-      // The profile step follows a change of claims; it is meant to be a second update.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setProfile(null);
       return;
     }
-    setIsLoading(true);
-    fetchProfile(supabase, claims).then((loaded) => {
-      if (run === latestProfileRun.current) {
-        setProfile(loaded);
-        setIsLoading(false);
+    let isCurrent = true;
+    fetchProfile(supabase, claims).then((profile) => {
+      if (isCurrent) {
+        setLoaded({ claims, profile });
       }
     });
+    return () => {
+      isCurrent = false;
+    };
   }, [claims]);
+
+  // Loading lasts from the opening until the session is known and, with a user, until the
+  // profile of these very claims is: the signed-in screens then mount once, with their profile.
+  const profileIsCurrent = claims !== null && loaded?.claims === claims;
+  const isLoading = !hasSessionAnswer || (claims !== null && !profileIsCurrent);
+  const profile = profileIsCurrent ? loaded.profile : null;
 
   const value = useMemo<AuthContextValue>(
     () => ({ claims, profile, isLoading, isLoggedIn: claims !== null }),

@@ -35,13 +35,21 @@ export async function hydrateSession(client: AuthClient): Promise<AuthClaims | n
   return claimsFromUser(data?.session?.user);
 }
 
-/** Makes sure the user has a profile row and reads it; never fails a sign-in. */
+/**
+ * Makes sure the user has a profile row and reads it; never fails a sign-in. The write answers
+ * with the row, so the usual path takes one request; a refused write, or one that gives no row
+ * back, is followed by a read of its own.
+ */
 export async function fetchProfile(client: AuthClient, claims: AuthClaims): Promise<Profile> {
-  const { error: upsertError } = await client
+  const { data: written, error: upsertError } = await client
     .from('profiles')
-    .upsert({ id: claims.sub, email: claims.email ?? null }, { onConflict: 'id' });
+    .upsert({ id: claims.sub, email: claims.email ?? null }, { onConflict: 'id' })
+    .select()
+    .maybeSingle<Profile>();
   if (upsertError) {
     console.error('Error creating profile:', upsertError);
+  } else if (written) {
+    return written;
   }
 
   const { data, error } = await client
