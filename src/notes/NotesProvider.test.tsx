@@ -461,6 +461,28 @@ describe('reactions to the session and the refresh timer', () => {
     expect(pagesReadSince(mark)).toHaveLength(2);
   });
 
+  it('waits for the profile of a new session and loads each feed once, with its label', async () => {
+    const { result, setAuth } = renderStore({
+      ...signedInState('me'),
+      profile: null,
+      isLoading: true,
+    });
+    await advance(60000);
+    expect(noteCount()).toBe(0);
+
+    setAuth(signedInState('me', { full_name: 'Ada Lovelace' }));
+    await settle();
+    expect(pagesReadSince()).toEqual([
+      ['my-notes', [0, 4]],
+      ['work-notes', [0, 4]],
+    ]);
+    expect(result.current.notes[0].creatorLabel).toBe('Ada Lovelace');
+    await advance(29999);
+    expect(pagesReadSince()).toHaveLength(2);
+    await advance(1);
+    expect(pagesReadSince()).toHaveLength(4);
+  });
+
   it('ignores a profile change that keeps the label text', async () => {
     const { setAuth } = renderStore(signedInState('me', { full_name: 'Ada' }));
     await settle();

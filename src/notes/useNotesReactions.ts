@@ -8,10 +8,12 @@ import type { NotesStore } from './useNotesStore';
 
 /**
  * Follows the signed-in state, the user id and the text of the user's label: each change
- * starts the feeds again from their first page and restarts the refresh timer.
+ * starts the feeds again from their first page and restarts the refresh timer. While the
+ * session still loads the user's profile, the first load waits for the label it gives, so a
+ * sign-in reads each feed once.
  */
 export function useNotesReactions(
-  { isLoggedIn, userId, label, isSignedIn }: NotesSessionAccess,
+  { isLoggedIn, userId, label, isSignedIn, isAwaitingProfile }: NotesSessionAccess,
   { loadNotes, refreshNotes }: Pick<NoteFeedOperations, 'loadNotes' | 'refreshNotes'>,
   update: NotesStore['update'],
 ): void {
@@ -20,8 +22,11 @@ export function useNotesReactions(
       update(clearForSignOut);
       return;
     }
+    if (isAwaitingProfile) {
+      return;
+    }
     void loadNotes('first');
     const timer = setInterval(() => void refreshNotes(), NOTES_REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [isLoggedIn, userId, label, isSignedIn, loadNotes, refreshNotes, update]);
+  }, [isLoggedIn, userId, label, isSignedIn, isAwaitingProfile, loadNotes, refreshNotes, update]);
 }

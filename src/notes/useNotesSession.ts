@@ -17,6 +17,8 @@ export type NotesSession = {
 
 export type NotesSessionAccess = Omit<NotesSession, 'generation'> & {
   isSignedIn: boolean;
+  /** Signed in, but the profile, and with it the label, is still being loaded. */
+  isAwaitingProfile: boolean;
   /** The session as it is now, for operations that outlive the render that started them. */
   getSession: () => NotesSession;
 };
@@ -38,7 +40,7 @@ export function viewerOf(session: NotesSession): NoteViewer {
 
 /** The three session values the store follows, and a live view of them for its operations. */
 export function useNotesSession(): NotesSessionAccess {
-  const { claims, profile, isLoggedIn } = useAuthContext();
+  const { claims, profile, isLoggedIn, isLoading } = useAuthContext();
   const userId = claims?.sub ? claims.sub : null;
   const label = currentUserLabel(claims, profile);
 
@@ -56,5 +58,13 @@ export function useNotesSession(): NotesSessionAccess {
   }, [isLoggedIn, userId, label]);
 
   const getSession = useCallback(() => sessionRef.current, []);
-  return { isLoggedIn, userId, label, isSignedIn: isSignedIn({ isLoggedIn, userId }), getSession };
+  const signedIn = isSignedIn({ isLoggedIn, userId });
+  return {
+    isLoggedIn,
+    userId,
+    label,
+    isSignedIn: signedIn,
+    isAwaitingProfile: signedIn && isLoading,
+    getSession,
+  };
 }
