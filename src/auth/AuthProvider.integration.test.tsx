@@ -18,10 +18,14 @@ import {
   type AuthSnapshot,
 } from './testing/recordAuthStates';
 
-/** The states a signed-in user's readers see: the claims, still loading, then the profile. */
+/**
+ * The states a signed-in user's readers see: the claims, still loading; the profile, still
+ * loading; then loading ends.
+ */
 function signingIn(sub: string): AuthSnapshot[] {
   return [
     { sub, profileId: null, isLoading: true, isLoggedIn: true },
+    { sub, profileId: sub, isLoading: true, isLoggedIn: true },
     { sub, profileId: sub, isLoading: false, isLoggedIn: true },
   ];
 }

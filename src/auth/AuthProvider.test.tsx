@@ -103,7 +103,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('AuthProvider restore', () => {
-  it('restores a stored session and stays loading until its profile is written', async () => {
+  it('restores a stored session and stays loading until its profile is written and published', async () => {
     mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
     mockFake.queue('upsert', { data: adaProfile, error: null });
     const { seen } = await renderProvider();
@@ -111,6 +111,7 @@ describe('AuthProvider restore', () => {
     expect(seen).toEqual([
       opening,
       { sub: ada.id, profileId: null, isLoading: true, isLoggedIn: true },
+      { sub: ada.id, profileId: ada.id, isLoading: true, isLoggedIn: true },
       { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
     ]);
     expect(mockFake.calls.map(({ op, args }) => [op, ...args])).toEqual([
@@ -249,6 +250,7 @@ describe('AuthProvider auth change events', () => {
     await act(async () => {});
     expect(seen).toEqual([
       { sub: ada.id, profileId: null, isLoading: true, isLoggedIn: true },
+      { sub: ada.id, profileId: ada.id, isLoading: true, isLoggedIn: true },
       { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
     ]);
 

@@ -14,6 +14,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [claims, setClaimsState] = useState<AuthClaims | null>(null);
   const [hasSessionAnswer, setHasSessionAnswer] = useState(false);
   const [loaded, setLoaded] = useState<LoadedProfile | null>(null);
+  const [openedFor, setOpenedFor] = useState<AuthClaims | null>(null);
 
   // A token refresh or a repeated announcement of the same user keeps the claims object,
   // so it neither reloads the profile nor blanks the screens.
@@ -55,11 +56,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [claims]);
 
+  const profileIsCurrent = claims !== null && loaded?.claims === claims;
+  const profile = profileIsCurrent ? loaded.profile : null;
+
+  // The profile is published one update before loading ends: its observers (the notes store)
+  // send their first requests before the signed-in screens are built, not after.
+  useEffect(() => {
+    if (profileIsCurrent) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setOpenedFor(claims);
+    }
+  }, [profileIsCurrent, claims]);
+
   // Loading lasts from the opening until the session is known and, with a user, until the
   // profile of these very claims is: the signed-in screens then mount once, with their profile.
-  const profileIsCurrent = claims !== null && loaded?.claims === claims;
-  const isLoading = !hasSessionAnswer || (claims !== null && !profileIsCurrent);
-  const profile = profileIsCurrent ? loaded.profile : null;
+  const isLoading = !hasSessionAnswer || (claims !== null && openedFor !== claims);
 
   const value = useMemo<AuthContextValue>(
     () => ({ claims, profile, isLoading, isLoggedIn: claims !== null }),

@@ -470,6 +470,9 @@ describe('reactions to the session and the refresh timer', () => {
     await advance(60000);
     expect(noteCount()).toBe(0);
 
+    // The session publishes the profile while it still counts as loading, then ends loading.
+    setAuth({ ...signedInState('me', { full_name: 'Ada Lovelace' }), isLoading: true });
+    await settle();
     setAuth(signedInState('me', { full_name: 'Ada Lovelace' }));
     await settle();
     expect(pagesReadSince()).toEqual([

@@ -17,7 +17,7 @@ export type NotesSession = {
 
 export type NotesSessionAccess = Omit<NotesSession, 'generation'> & {
   isSignedIn: boolean;
-  /** Signed in, but the profile, and with it the label, is still being loaded. */
+  /** Signed in, but the profile, and with it the label, is still on its way. */
   isAwaitingProfile: boolean;
   /** The session as it is now, for operations that outlive the render that started them. */
   getSession: () => NotesSession;
@@ -40,7 +40,7 @@ export function viewerOf(session: NotesSession): NoteViewer {
 
 /** The three session values the store follows, and a live view of them for its operations. */
 export function useNotesSession(): NotesSessionAccess {
-  const { claims, profile, isLoggedIn, isLoading } = useAuthContext();
+  const { claims, profile, isLoggedIn } = useAuthContext();
   const userId = claims?.sub ? claims.sub : null;
   const label = currentUserLabel(claims, profile);
 
@@ -64,7 +64,7 @@ export function useNotesSession(): NotesSessionAccess {
     userId,
     label,
     isSignedIn: signedIn,
-    isAwaitingProfile: signedIn && isLoading,
+    isAwaitingProfile: signedIn && profile === null,
     getSession,
   };
 }
