@@ -3,7 +3,6 @@ import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
 import { readFileBytes } from './imageFiles';
 import { createStoragePath, NOTE_IMAGE_BUCKET } from './imageRules';
-import { prepareNoteImage } from './prepareNoteImage';
 import type { StagedImage, UploadedNoteImage, UploadOptions } from './types';
 
 const UPLOAD_FAILED_PREFIX = 'Image upload failed.';
@@ -153,6 +152,8 @@ export async function uploadNoteImage(
   staged: StagedImage,
   options: UploadOptions = {},
 ): Promise<UploadedNoteImage> {
+  // The image processor comes with the first upload, not with the first load of the app.
+  const { prepareNoteImage } = await import('./prepareNoteImage');
   const prepared = await prepareNoteImage(staged);
   const path = createStoragePath(userId, prepared.mimeType);
   try {
