@@ -152,8 +152,12 @@ export async function uploadNoteImage(
   staged: StagedImage,
   options: UploadOptions = {},
 ): Promise<UploadedNoteImage> {
-  // The image processor comes with the first upload, not with the first load of the app.
-  const { prepareNoteImage } = await import('./prepareNoteImage');
+  // The image processor and the storage client come with the first upload, not with the first
+  // load of the app; both are in place before anything is stored.
+  const [{ prepareNoteImage }, storage] = await Promise.all([
+    import('./prepareNoteImage'),
+    supabase.loadStorage(),
+  ]);
   const prepared = await prepareNoteImage(staged);
   const path = createStoragePath(userId, prepared.mimeType);
   try {
@@ -161,7 +165,7 @@ export async function uploadNoteImage(
   } catch (failure) {
     throw new Error(normalizeUploadFailureMessage(failure));
   }
-  const { data } = supabase.storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(path);
+  const { data } = storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(path);
   return {
     path,
     publicUrl: data.publicUrl,
@@ -172,7 +176,8 @@ export async function uploadNoteImage(
 
 /** Removes one stored object; the service's own message is raised when it refuses. */
 export async function deleteNoteImage(path: string): Promise<void> {
-  const { error } = await supabase.storage.from(NOTE_IMAGE_BUCKET).remove([path]);
+  const storage = await supabase.loadStorage();
+  const { error } = await storage.from(NOTE_IMAGE_BUCKET).remove([path]);
   if (error) {
     throw new Error(error.message);
   }
