@@ -1,4 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 import { supabase } from '../backend/supabase';
 
@@ -60,11 +67,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const profile = profileIsCurrent ? loaded.profile : null;
 
   // The profile is published one update before loading ends: its observers (the notes store)
-  // send their first requests before the signed-in screens are built, not after.
+  // send their first requests before the signed-in screens are built, not after. Those screens
+  // are built as a transition, which yields to the answers of these requests as they come.
   useEffect(() => {
     if (profileIsCurrent) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setOpenedFor(claims);
+      startTransition(() => setOpenedFor(claims));
     }
   }, [profileIsCurrent, claims]);
 
