@@ -10,11 +10,15 @@ import type { NotesStore } from './useNotesStore';
  * Follows the signed-in state, the user id and the text of the user's label: each change
  * starts the feeds again from their first page and restarts the refresh timer. While the
  * session still loads the user's profile, the first load waits for the label it gives, so a
- * sign-in reads each feed once.
+ * sign-in reads each feed once; its pages are read meanwhile.
  */
 export function useNotesReactions(
   { isLoggedIn, userId, label, isSignedIn, isAwaitingProfile }: NotesSessionAccess,
-  { loadNotes, refreshNotes }: Pick<NoteFeedOperations, 'loadNotes' | 'refreshNotes'>,
+  {
+    readFirstPagesAhead,
+    loadNotes,
+    refreshNotes,
+  }: Pick<NoteFeedOperations, 'readFirstPagesAhead' | 'loadNotes' | 'refreshNotes'>,
   update: NotesStore['update'],
 ): void {
   useEffect(() => {
@@ -23,10 +27,21 @@ export function useNotesReactions(
       return;
     }
     if (isAwaitingProfile) {
+      readFirstPagesAhead();
       return;
     }
     void loadNotes('first');
     const timer = setInterval(() => void refreshNotes(), NOTES_REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [isLoggedIn, userId, label, isSignedIn, isAwaitingProfile, loadNotes, refreshNotes, update]);
+  }, [
+    isLoggedIn,
+    userId,
+    label,
+    isSignedIn,
+    isAwaitingProfile,
+    readFirstPagesAhead,
+    loadNotes,
+    refreshNotes,
+    update,
+  ]);
 }
