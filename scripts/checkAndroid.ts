@@ -109,7 +109,17 @@ const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB (${
 /** Builds the Hermes bundle, and a bare expo-router app's on the same packages beside it. */
 async function checkBundle(project: string, scratch: string): Promise<string[]> {
   const output = path.join(project, 'export-android');
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', output], project);
+  // A cleared cache of its own: a build on the shared cache once came out a third smaller.
+  const buildTemp = path.join(scratch, 'build-tmp');
+  mkdirSync(buildTemp);
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', output],
+    project,
+    {
+      TMPDIR: buildTemp,
+    },
+  );
   if (hermesBundles(output).length === 0) {
     return ['export: no Hermes bundle was written'];
   }
