@@ -388,12 +388,12 @@ describe('HomeScreen load-more hint', () => {
     },
   );
 
-  it('mounts the arrow icon, and with it the icon font, only once the list is pulled', () => {
+  it('mounts the arrow icon, and with it the icon font, only once the list is pulled', async () => {
     renderHome({ hasMoreMyNotes: true });
     scrollTo(200);
     expect(screen.queryByTestId('icon-arrow-up')).toBeNull();
     scrollTo(100);
-    expect(screen.getByTestId('icon-arrow-up')).toBeTruthy();
+    expect(await screen.findByTestId('icon-arrow-up')).toBeTruthy();
     scrollTo(200);
     expect(screen.getByTestId('icon-arrow-up')).toBeTruthy();
   });

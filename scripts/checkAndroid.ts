@@ -18,6 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildBareApp } from '../bench/web/bareApp';
 import { linkedLibraryManifests, readAndroidProjectFacts } from './android/androidProject';
 import { androidProjectProblems, type BuildVariant } from './android/androidRules';
 
@@ -100,15 +101,32 @@ function hermesBundles(directory: string): string[] {
     .map((file) => path.join(directory, file));
 }
 
-function checkBundle(project: string): string[] {
+const bundleBytes = (directory: string) =>
+  hermesBundles(directory).reduce((sum, file) => sum + statSync(file).size, 0);
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes)`;
+
+/** Builds the Hermes bundle, and a bare expo-router app's on the same packages beside it. */
+async function checkBundle(project: string, scratch: string): Promise<string[]> {
   const output = path.join(project, 'export-android');
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', output], project);
-  const bundles = hermesBundles(output);
-  if (bundles.length === 0) {
+  // A cleared cache of its own: a build on the shared cache once came out a third smaller.
+  const buildTemp = path.join(scratch, 'build-tmp');
+  mkdirSync(buildTemp);
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', output],
+    project,
+    {
+      TMPDIR: buildTemp,
+    },
+  );
+  if (hermesBundles(output).length === 0) {
     return ['export: no Hermes bundle was written'];
   }
-  const bytes = bundles.reduce((sum, file) => sum + statSync(file).size, 0);
-  console.log(`Hermes bundle: ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes)`);
+  const bytes = bundleBytes(output);
+  const bareBytes = bundleBytes(await buildBareApp(path.join(scratch, 'bare'), 'android'));
+  console.log(`Hermes bundle: ${megabytes(bytes)}`);
+  console.log(`Hermes bundle of a bare expo-router app: ${megabytes(bareBytes)}`);
   return bytes < MIN_BUNDLE_BYTES ? [`export: the Hermes bundle has only ${bytes} bytes`] : [];
 }
 
@@ -123,7 +141,7 @@ async function main(): Promise<void> {
     for (const variant of VARIANTS) {
       problems.push(...(await checkVariant(project, template, libraries, variant)));
     }
-    problems.push(...checkBundle(project));
+    problems.push(...(await checkBundle(project, scratch)));
     if (problems.length > 0) {
       console.error(`Android check failed:\n  ${problems.join('\n  ')}`);
       process.exitCode = 1;

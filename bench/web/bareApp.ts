@@ -65,8 +65,14 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
-/** Writes the bare app into `folder`, on this project's installed packages, and exports it. */
-export async function buildBareApp(folder: string): Promise<string> {
+/**
+ * Writes the bare app into `folder`, on this project's installed packages, and exports it for
+ * the platform; gives the export's folder.
+ */
+export async function buildBareApp(
+  folder: string,
+  platform: 'web' | 'android' = 'web',
+): Promise<string> {
   for (const [name, text] of Object.entries(FILES)) {
     mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
     writeFileSync(path.join(folder, name), text);
@@ -76,7 +82,7 @@ export async function buildBareApp(folder: string): Promise<string> {
   const outDir = path.join(folder, 'dist');
   await run(
     path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    ['export', '--platform', platform, '--clear', '--output-dir', outDir],
     folder,
   );
   return outDir;

@@ -2,7 +2,18 @@ import { gzipSync } from 'zlib';
 
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
-export type LoadedRequest = { method: string; kind: string; url: string; bytes: number };
+export type LoadedRequest = {
+  method: string;
+  kind: string;
+  url: string;
+  bytes: number;
+  /** From the start of navigation to the request's start and to the end of its answer. */
+  startMs: number;
+  endMs: number;
+};
+
+/** Chromium's throttling, to weigh round trips and script as a phone does. */
+export type Emulation = { roundTripMs: number; cpuSlowdown: number };
 
 export type FirstLoad = {
   firstCardMs: number;
@@ -41,26 +52,60 @@ export async function measureFirstLoad(
   browser: Browser,
   url: string,
   contextOptions: BrowserContextOptions,
+  emulation?: Emulation,
 ): Promise<FirstLoad> {
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript(FIRST_CARD_PROBE);
     const page = await context.newPage();
-    const requests: LoadedRequest[] = [];
+    if (emulation) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: emulation.roundTripMs,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpuSlowdown });
+    }
+    // Wall-clock times of the requests; turned into times from navigation once the page is up.
+    const requests: (Omit<LoadedRequest, 'startMs' | 'endMs'> & {
+      wallStart: number;
+      wallEnd: number;
+    })[] = [];
+    const pending: Promise<void>[] = [];
     const scripts: Promise<Buffer>[] = [];
     page.on('requestfinished', (request) => {
       const kind = request.resourceType();
-      const bodySize = request.sizes().then(({ responseBodySize }) => responseBodySize);
       if (kind === 'script') {
         scripts.push(request.response().then((response) => response!.body()));
       }
-      void bodySize.then((bytes) =>
-        requests.push({ method: request.method(), kind, url: request.url(), bytes }),
+      pending.push(
+        request.sizes().then(({ responseBodySize }) => {
+          const timing = request.timing();
+          requests.push({
+            method: request.method(),
+            kind,
+            url: request.url(),
+            bytes: responseBodySize,
+            wallStart: timing.startTime,
+            wallEnd: timing.startTime + Math.max(0, timing.responseEnd),
+          });
+        }),
       );
     });
-    page.on('websocket', (socket) =>
-      requests.push({ method: 'GET', kind: 'websocket', url: socket.url(), bytes: 0 }),
-    );
+    page.on('websocket', (socket) => {
+      const wall = Date.now();
+      requests.push({
+        method: 'GET',
+        kind: 'websocket',
+        url: socket.url(),
+        bytes: 0,
+        wallStart: wall,
+        wallEnd: wall,
+      });
+    });
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as { firstCardMs?: number }).firstCardMs !== undefined,
@@ -76,6 +121,7 @@ export async function measureFirstLoad(
       const scripts = resources.filter((entry) => entry.initiatorType === 'script');
       const fetches = resources.filter((entry) => entry.initiatorType === 'fetch');
       return {
+        timeOrigin: performance.timeOrigin,
         firstCardMs,
         scriptsLoadedMs: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
         firstFetchStartMs: fetches.length ? Math.min(...fetches.map((e) => e.startTime)) : null,
@@ -85,9 +131,17 @@ export async function measureFirstLoad(
       };
     });
     const bodies = await Promise.all(scripts);
+    await Promise.all(pending);
+    const { timeOrigin, ...measured } = timings;
     return {
-      ...timings,
-      requests,
+      ...measured,
+      requests: requests
+        .map(({ wallStart, wallEnd, ...request }) => ({
+          ...request,
+          startMs: wallStart - timeOrigin,
+          endMs: wallEnd - timeOrigin,
+        }))
+        .sort((a, b) => a.startMs - b.startMs),
       jsBytes: bodies.reduce((sum, body) => sum + body.length, 0),
       jsGzipBytes: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0),
     };

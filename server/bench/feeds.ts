@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
+import type { BackendClient } from '../../src/backend/supabase';
 import { fetchNotesPage } from '../../src/notes/notesQueries';
 import { NOTES_PAGE_SIZE } from '../../src/notes/paging';
 import type { NoteFeed, NoteViewer } from '../../src/notes/types';
@@ -21,6 +22,10 @@ import { parseTableQuery } from '../src/rest/request';
 import { loadTables } from '../src/rest/schema';
 import { selectStatement } from '../src/rest/sql';
 import { startServer, type RunningServer } from '../src/server';
+
+// The service's combined client carries the same table interface as the app's own, typed from
+// the other build of the table package's declarations.
+const asAppClient = (client: SupabaseClient): BackendClient => client as unknown as BackendClient;
 
 const NOTES = 100_000;
 const USERS = 1_000;
@@ -196,7 +201,7 @@ async function main(): Promise<void> {
     const explained: { name: string; plan: string[]; sorts: string[] }[] = [];
     for (const { name, feed, pageIndex, rowCount } of CASES) {
       const read = async () =>
-        (await fetchNotesPage(client, viewer, feed, pageIndex, rowCount)).length;
+        (await fetchNotesPage(asAppClient(client), viewer, feed, pageIndex, rowCount)).length;
       const timing = await time(read, () => last!);
       table.push([
         name,

@@ -20,10 +20,15 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
+import type { BackendClient } from '../../src/backend/supabase';
 import { fetchNotesPage } from '../../src/notes/notesQueries';
 import type { NoteFeed, NoteViewer } from '../../src/notes/types';
 import { signJwt } from '../src/auth/jwt';
 import { startBackendProcess, type BackendProcess } from '../testing/backendProcess';
+
+// The service's combined client carries the same table interface as the app's own, typed from
+// the other build of the table package's declarations.
+const asAppClient = (client: SupabaseClient): BackendClient => client as unknown as BackendClient;
 
 const USERS = 50;
 const LOAD_MS = 30_000;
@@ -238,12 +243,14 @@ async function runLoad(backend: BackendProcess): Promise<User[]> {
       for (let round = 0; round < ROUNDS && Date.now() < deadline; round++) {
         await recorder
           .time('first load (both feeds, labels)', () =>
-            Promise.all(feeds.map((feed) => fetchNotesPage(user.client, user.viewer, feed, 0))),
+            Promise.all(
+              feeds.map((feed) => fetchNotesPage(asAppClient(user.client), user.viewer, feed, 0)),
+            ),
           )
           .catch(() => {});
         await recorder
           .time('load more (page 2, labels)', () =>
-            fetchNotesPage(user.client, user.viewer, 'work-notes', 1),
+            fetchNotesPage(asAppClient(user.client), user.viewer, 'work-notes', 1),
           )
           .catch(() => {});
         const title = `load ${i}-${round}`;
@@ -276,7 +283,7 @@ async function runFanout(backend: BackendProcess, jwtSecret: string, users: User
   const recorder = new Recorder();
   const readPage = () =>
     recorder.time('read while quiet', () =>
-      fetchNotesPage(reader.client, reader.viewer, 'work-notes', 0),
+      fetchNotesPage(asAppClient(reader.client), reader.viewer, 'work-notes', 0),
     );
   for (let i = 0; i < BASELINE_READS; i++) await readPage();
 
@@ -328,7 +335,7 @@ async function runFanout(backend: BackendProcess, jwtSecret: string, users: User
   const reads = (async () => {
     while (streaming) {
       await recorder.time('read while 200 listen and inserts stream', () =>
-        fetchNotesPage(reader.client, reader.viewer, 'work-notes', 0),
+        fetchNotesPage(asAppClient(reader.client), reader.viewer, 'work-notes', 0),
       );
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

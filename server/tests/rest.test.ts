@@ -313,6 +313,24 @@ describe('upsert', () => {
     expect(seenByOthers).toEqual([data]);
   });
 
+  test('profiles on id with the row asked back: the inserted row, then the merged row', async () => {
+    const user = await server.signUp();
+    const upsertReturning = () =>
+      user.client
+        .from('profiles')
+        .upsert({ id: user.user.id, email: user.email }, { onConflict: 'id' })
+        .select()
+        .maybeSingle();
+    const row = { id: user.user.id, email: user.email, username: null, full_name: null };
+
+    expect(await upsertReturning()).toMatchObject({ data: row, error: null, status: 201 });
+    await admin.from('profiles').update({ full_name: 'Full Name' }).eq('id', user.user.id);
+    expect(await upsertReturning()).toMatchObject({
+      data: { ...row, full_name: 'Full Name' },
+      error: null,
+    });
+  });
+
   test('user_push_tokens on installation_id: one row per installation, refreshed each time', async () => {
     const installationId = `${Date.now()}-${randomUUID().slice(0, 10)}`;
     const register = (pushToken: string) =>

@@ -18,11 +18,14 @@ import {
   type AuthSnapshot,
 } from './testing/recordAuthStates';
 
-/** The states a signed-in user's readers see: claims first, then the profile step. */
+/**
+ * The states a signed-in user's readers see: the claims, still loading; the profile, still
+ * loading; then loading ends.
+ */
 function signingIn(sub: string): AuthSnapshot[] {
   return [
-    { sub, profileId: null, isLoading: false, isLoggedIn: true },
     { sub, profileId: null, isLoading: true, isLoggedIn: true },
+    { sub, profileId: sub, isLoading: true, isLoggedIn: true },
     { sub, profileId: sub, isLoading: false, isLoggedIn: true },
   ];
 }
@@ -179,10 +182,7 @@ describe('AuthProvider against the local server', () => {
       expect((await supabase.auth.signOut()).error).toBeNull();
     });
 
-    expect(seen).toEqual([
-      { sub: null, profileId: ada.user.id, isLoading: false, isLoggedIn: false },
-      signedOut,
-    ]);
+    expect(seen).toEqual([signedOut]);
     expect(await storedSessionKey()).toBeUndefined();
     const refreshed = await serverClient().auth.refreshSession({ refresh_token: refreshToken });
     expect(refreshed.error).toMatchObject({ status: 400 });

@@ -41,7 +41,10 @@ function createFakeClient() {
       },
     },
     from: (table: string) => ({
-      upsert: (row: unknown, options: unknown) => answer('upsert', table, row, options),
+      // The profile write always asks for the written row back.
+      upsert: (row: unknown, options: unknown) => ({
+        select: () => ({ maybeSingle: () => answer('upsert', table, row, options) }),
+      }),
       select: (columns: string) => ({
         eq: (column: string, value: unknown) => ({
           maybeSingle: () => answer('select', table, columns, column, value),
@@ -112,21 +115,20 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('AuthProvider restore', () => {
-  it('restores a stored session and loads the profile, in the observed order', async () => {
+  it('restores a stored session and stays loading until its profile is written and published', async () => {
     mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
-    mockFake.queue('select', { data: adaProfile, error: null });
+    mockFake.queue('upsert', { data: adaProfile, error: null });
     const { seen } = await renderProvider();
 
     expect(seen).toEqual([
       opening,
-      { sub: ada.id, profileId: null, isLoading: false, isLoggedIn: true },
       { sub: ada.id, profileId: null, isLoading: true, isLoggedIn: true },
+      { sub: ada.id, profileId: ada.id, isLoading: true, isLoggedIn: true },
       { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
     ]);
     expect(mockFake.calls.map(({ op, args }) => [op, ...args])).toEqual([
       ['getSession'],
       ['upsert', 'profiles', { id: ada.id, email: ada.email }, { onConflict: 'id' }],
-      ['select', 'profiles', '*', 'id', ada.id],
     ]);
   });
 
@@ -237,6 +239,28 @@ describe('AuthProvider restore', () => {
 });
 
 describe('AuthProvider profile step', () => {
+  it.each([
+    ['gives no row back', { data: null, error: null }, null],
+    ['is refused', { data: null, error: { message: 'refused' } }, 'Error creating profile:'],
+  ])('reads the profile on its own when the write %s', async (_name, written, logLine) => {
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
+    mockFake.queue('upsert', written);
+    mockFake.queue('select', { data: adaProfile, error: null });
+    const { current } = await renderProvider();
+
+    expect(current().profile).toEqual(adaProfile);
+    expect(mockFake.calls.map(({ op, args }) => [op, ...args])).toEqual([
+      ['getSession'],
+      ['upsert', 'profiles', { id: ada.id, email: ada.email }, { onConflict: 'id' }],
+      ['select', 'profiles', '*', 'id', ada.id],
+    ]);
+    if (logLine) {
+      expect(errorLog).toHaveBeenCalledWith(logLine, written.error);
+    } else {
+      expect(errorLog).not.toHaveBeenCalled();
+    }
+  });
+
   it('sends email null for claims without an e-mail and falls back when no row comes', async () => {
     mockFake.queue('getSession', { data: { session: { user: { id: 'user-x' } } }, error: null });
     const { seen } = await renderProvider();
@@ -282,24 +306,43 @@ describe('AuthProvider profile step', () => {
 describe('AuthProvider auth change events', () => {
   it('signs in and out in the observed order', async () => {
     mockFake.queue('getSession', { data: { session: null }, error: null });
-    mockFake.queue('select', { data: adaProfile, error: null });
+    mockFake.queue('upsert', { data: adaProfile, error: null });
     const { seen } = await renderProvider();
     seen.length = 0;
 
     mockFake.emit({ user: ada });
     await act(async () => {});
     expect(seen).toEqual([
-      { sub: ada.id, profileId: null, isLoading: false, isLoggedIn: true },
       { sub: ada.id, profileId: null, isLoading: true, isLoggedIn: true },
+      { sub: ada.id, profileId: ada.id, isLoading: true, isLoggedIn: true },
       { sub: ada.id, profileId: ada.id, isLoading: false, isLoggedIn: true },
     ]);
 
     seen.length = 0;
     mockFake.emit(null);
-    expect(seen).toEqual([
-      { sub: null, profileId: ada.id, isLoading: false, isLoggedIn: false },
-      signedOut,
-    ]);
+    expect(seen).toEqual([signedOut]);
+  });
+
+  it('stays loading through another event of the same user while its profile loads', async () => {
+    const written = deferred<Result>();
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
+    mockFake.queue('upsert', written.promise);
+    const { seen } = await renderProvider();
+
+    mockFake.emit({ user: { ...ada } });
+    expect(seen.at(-1)).toEqual({
+      sub: ada.id,
+      profileId: null,
+      isLoading: true,
+      isLoggedIn: true,
+    });
+    await act(async () => written.resolve({ data: adaProfile, error: null }));
+    expect(seen.at(-1)).toEqual({
+      sub: ada.id,
+      profileId: ada.id,
+      isLoading: false,
+      isLoggedIn: true,
+    });
   });
 
   it('does not reload the profile for another event of the same user', async () => {

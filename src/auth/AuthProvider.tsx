@@ -1,4 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 import { supabase } from '../backend/supabase';
 
@@ -13,16 +20,20 @@ import {
 import { readStoredClaims } from './storedSession';
 import type { AuthClaims, AuthContextValue, Profile } from './types';
 
+/** A profile together with the claims it was loaded for. */
+type LoadedProfile = { claims: AuthClaims; profile: Profile };
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [claims, setClaimsState] = useState<AuthClaims | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const latestProfileRun = useRef(0);
+  const [hasSessionAnswer, setHasSessionAnswer] = useState(false);
+  const [loaded, setLoaded] = useState<LoadedProfile | null>(null);
+  const [openedFor, setOpenedFor] = useState<AuthClaims | null>(null);
 
   // A token refresh or a repeated announcement of the same user keeps the claims object,
   // so it neither reloads the profile nor blanks the screens.
   const applyClaims = (next: AuthClaims | null) => {
     setClaimsState((current) => (sameClaims(current, next) ? current : next));
+    setHasSessionAnswer(true);
   };
 
   useEffect(() => {
@@ -31,7 +42,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const settle = (restored: AuthClaims | null) => {
       if (isOpen) {
         applyClaims(restored);
-        setIsLoading(false);
       }
     };
     // The restore waits while the client refreshes the session, over a network that may not
@@ -55,7 +65,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       applyClaims(claimsFromUser(session?.user));
-      setIsLoading(false);
     });
     return () => {
       isOpen = false;
@@ -64,37 +73,46 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  // Runs before paint so that the signed-in screens never flash up before the profile.
-  // Overlapping runs: each run takes a number, and only the newest one writes its result,
-  // so `profile` always belongs to the current claims and a stale run cannot end the loading
-  // phase of a newer one.
+  // Started before paint, so the profile request leaves as early as it can. Only the run for
+  // the current claims writes its result; an overlapped one is dropped.
   useLayoutEffect(() => {
-    const run = ++latestProfileRun.current;
     if (!claims) {
-      // The profile step follows a change of claims; it is meant to be a second update.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setProfile(null);
       return;
     }
-    setIsLoading(true);
-    const isCurrent = () => run === latestProfileRun.current;
+    let isCurrent = true;
+    const publish = (profile: Profile) => {
+      if (isCurrent) {
+        setLoaded({ claims, profile });
+      }
+    };
     // A profile that waits on the network does not hold the screens back: the fallback
     // profile stands in after a moment, and the row replaces it when it comes.
-    const standIn = setTimeout(() => {
-      if (isCurrent()) {
-        setProfile(fallbackProfile(claims));
-        setIsLoading(false);
-      }
-    }, PROFILE_WAIT_MS);
-    fetchProfile(supabase, claims).then((loaded) => {
+    const standIn = setTimeout(() => publish(fallbackProfile(claims)), PROFILE_WAIT_MS);
+    fetchProfile(supabase, claims).then((profile) => {
       clearTimeout(standIn);
-      if (isCurrent()) {
-        setProfile(loaded);
-        setIsLoading(false);
-      }
+      publish(profile);
     });
-    return () => clearTimeout(standIn);
+    return () => {
+      isCurrent = false;
+      clearTimeout(standIn);
+    };
   }, [claims]);
+
+  const profileIsCurrent = claims !== null && loaded?.claims === claims;
+  const profile = profileIsCurrent ? loaded.profile : null;
+
+  // The profile is published one update before loading ends: its observers (the notes store)
+  // send their first requests before the signed-in screens are built, not after. Those screens
+  // are built as a transition, which yields to the answers of these requests as they come.
+  useEffect(() => {
+    if (profileIsCurrent) {
+      startTransition(() => setOpenedFor(claims));
+    }
+  }, [profileIsCurrent, claims]);
+
+  // Loading lasts from the opening until the session is known and, with a user, until the
+  // profile of these very claims is: the signed-in screens then mount once, with their profile.
+  const isLoading = !hasSessionAnswer || (claims !== null && openedFor !== claims);
 
   const value = useMemo<AuthContextValue>(
     () => ({ claims, profile, isLoading, isLoggedIn: claims !== null }),

@@ -8,10 +8,11 @@ type AuthClient = Pick<BackendClient, 'auth' | 'from'>;
 
 /**
  * How long the screens wait for the restore, and then for the profile, before the stored
- * session and the fallback profile stand in; what arrives later replaces them.
+ * session and the fallback profile stand in; what arrives later replaces them. Together they
+ * stay under a second, and the profile's wait holds a first request over a phone's network.
  */
 export const SESSION_RESTORE_WAIT_MS = 250;
-export const PROFILE_WAIT_MS = 250;
+export const PROFILE_WAIT_MS = 500;
 
 /** Signs out on this device only; other devices keep their sessions. */
 export async function clearInvalidSession(client: AuthClient): Promise<void> {
@@ -53,13 +54,21 @@ export async function hydrateSession(
   return claimsFromUser(data?.session?.user);
 }
 
-/** Makes sure the user has a profile row and reads it; never fails a sign-in. */
+/**
+ * Makes sure the user has a profile row and reads it; never fails a sign-in. The write answers
+ * with the row, so the usual path takes one request; a refused write, or one that gives no row
+ * back, is followed by a read of its own.
+ */
 export async function fetchProfile(client: AuthClient, claims: AuthClaims): Promise<Profile> {
-  const { error: upsertError } = await client
+  const { data: written, error: upsertError } = await client
     .from('profiles')
-    .upsert({ id: claims.sub, email: claims.email ?? null }, { onConflict: 'id' });
+    .upsert({ id: claims.sub, email: claims.email ?? null }, { onConflict: 'id' })
+    .select()
+    .maybeSingle<Profile>();
   if (upsertError) {
     console.error('Error creating profile:', upsertError);
+  } else if (written) {
+    return written;
   }
 
   const { data, error } = await client

@@ -1,9 +1,9 @@
 import './urlPolyfill';
 
-import { createClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 import { AppState, Platform } from 'react-native';
 
+import { createBackendClient } from './backendClient';
 import { sessionStorage } from './sessionStorage';
 import { readBackendSettings } from './settings';
 
@@ -12,20 +12,22 @@ const settings = readBackendSettings(Constants.expoConfig?.extra);
 export const supabaseUrl = settings.supabaseUrl;
 export const supabaseAnonKey = settings.supabaseKey;
 
-/** Where the session is kept: the client's default name, spelt out so the app can read it too. */
+/**
+ * Where the session is kept: the name the service's combined client gives it, so sessions stored
+ * by earlier versions of the app are found, spelt out so the app can read it too.
+ */
 export const sessionStorageKey = `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
 
-export const supabase = createClient(supabaseUrl, supabaseAnonKey, {
-  auth: {
-    storage: sessionStorage,
-    storageKey: sessionStorageKey,
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
-  },
+export const supabase = createBackendClient(supabaseUrl, supabaseAnonKey, {
+  storage: sessionStorage,
+  storageKey: sessionStorageKey,
+  autoRefreshToken: true,
+  persistSession: true,
+  detectSessionInUrl: false,
 });
 
-export type BackendClient = typeof supabase;
+/** The session and the table interface, which the data code is handed. */
+export type BackendClient = Pick<typeof supabase, 'auth' | 'from'>;
 
 // On a phone the refresh timer only runs while the app is in front; browsers manage their own.
 if (Platform.OS !== 'web') {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { validatePickedImageDecoded, validateStagedNoteImage } from './imageRules';
-import { pickImageFromCamera, pickImageFromLibrary } from './pickImage';
 import type { StagedImage } from './types';
 import { type PickerLifecycleGuard, usePickerLifecycleGuard } from './usePickerLifecycleGuard';
 
@@ -13,9 +12,10 @@ export type AttachEffects = {
   onFailed: (message: string) => void;
 };
 
+// The picker library comes with the first pick, not with the screens that offer one.
 const PICKERS: Record<ImageSource, () => Promise<StagedImage | null>> = {
-  camera: pickImageFromCamera,
-  gallery: pickImageFromLibrary,
+  camera: async () => (await import('./pickImage')).pickImageFromCamera(),
+  gallery: async () => (await import('./pickImage')).pickImageFromLibrary(),
 };
 
 const FALLBACK_MESSAGES: Record<ImageSource, string> = {

@@ -45,7 +45,8 @@ const staged = (uri: string, fileName: string, mimeType: string): StagedImage =>
 
 /** The bytes the bucket serves at a path, or null when it holds no object there. */
 async function servedBytes(objectPath: string): Promise<Uint8Array | null> {
-  const { data } = supabase.storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(objectPath);
+  const storage = await supabase.loadStorage();
+  const { data } = storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(objectPath);
   const response = await fetch(data.publicUrl);
   if (response.status === 404) {
     return null;

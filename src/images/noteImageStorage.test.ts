@@ -24,14 +24,14 @@ jest.mock('../backend/supabase', () => ({
   },
   supabase: {
     auth: { getSession: () => mockBackend.getSession() },
-    storage: {
+    loadStorage: async () => ({
       from: (bucket: string) => ({
         getPublicUrl: (path: string) => ({
           data: { publicUrl: `${mockBackend.url}/public/${bucket}/${path}` },
         }),
         remove: (paths: string[]) => mockBackend.remove(bucket, paths),
       }),
-    },
+    }),
   },
 }));
 jest.mock('./imageProcessor', () => ({ encodeImage: jest.fn() }));

@@ -4,7 +4,6 @@ import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
 import { readFileBytes } from './imageFiles';
 import { createStoragePath, NOTE_IMAGE_BUCKET } from './imageRules';
-import { prepareNoteImage } from './prepareNoteImage';
 import type { StagedImage, UploadedNoteImage, UploadOptions } from './types';
 
 const UPLOAD_FAILED_PREFIX = 'Image upload failed.';
@@ -180,6 +179,12 @@ export async function uploadNoteImage(
   staged: StagedImage,
   options: UploadOptions = {},
 ): Promise<UploadedNoteImage> {
+  // The image processor and the storage client come with the first upload, not with the first
+  // load of the app; both are in place before anything is stored.
+  const [{ prepareNoteImage }, storage] = await Promise.all([
+    import('./prepareNoteImage'),
+    supabase.loadStorage(),
+  ]);
   const prepared = await prepareNoteImage(staged);
   const path = createStoragePath(userId, prepared.mimeType);
   try {
@@ -187,7 +192,7 @@ export async function uploadNoteImage(
   } catch (failure) {
     throw new Error(normalizeUploadFailureMessage(failure));
   }
-  const { data } = supabase.storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(path);
+  const { data } = storage.from(NOTE_IMAGE_BUCKET).getPublicUrl(path);
   return {
     path,
     publicUrl: data.publicUrl,
@@ -205,7 +210,7 @@ const NOT_REMOVED_MESSAGE = 'The stored image could not be removed.';
  * names the path counts as done.
  */
 export async function deleteNoteImage(path: string, accessToken?: string): Promise<void> {
-  const bucket = supabase.storage.from(NOTE_IMAGE_BUCKET);
+  const bucket = (await supabase.loadStorage()).from(NOTE_IMAGE_BUCKET);
   if (accessToken) {
     bucket.setHeader('Authorization', bearer(accessToken));
   }

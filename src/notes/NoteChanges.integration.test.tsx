@@ -200,11 +200,11 @@ async function rowOf(noteId: string): Promise<ImageColumns | undefined> {
   return (await rowsOfNotes()).find((row) => String(row.id) === noteId);
 }
 
-const publicUrlOf = (objectPath: string) =>
-  supabase.storage.from('note-images').getPublicUrl(objectPath).data.publicUrl;
+const publicUrlOf = async (objectPath: string) =>
+  (await supabase.loadStorage()).from('note-images').getPublicUrl(objectPath).data.publicUrl;
 
 async function storedBytes(objectPath: string): Promise<Buffer | null> {
-  const response = await fetch(publicUrlOf(objectPath));
+  const response = await fetch(await publicUrlOf(objectPath));
   return response.status === 200 ? Buffer.from(await response.arrayBuffer()) : null;
 }
 
@@ -258,7 +258,7 @@ describe('note changes against the local server', () => {
       image_mime_type: 'image/jpeg',
       image_size_bytes: JPEG.length,
     });
-    expect(trip!.image_url).toBe(publicUrlOf(trip!.image_path!));
+    expect(trip!.image_url).toBe(await publicUrlOf(trip!.image_path!));
     expect(store().notes.find((note) => note.id === tripId)).toMatchObject({
       imagePath: trip!.image_path,
       imageUrl: trip!.image_url,

@@ -502,6 +502,47 @@ describe('reactions to the session and the refresh timer', () => {
     expect(mockOnlineListeners.size).toBe(0);
   });
 
+  it('reads the first pages while the profile loads, once, and labels them by the profile', async () => {
+    const { result, setAuth } = renderStore({
+      ...signedInState('me'),
+      profile: null,
+      isLoading: true,
+    });
+    await advance(60000);
+    const firstPages = [
+      ['my-notes', [0, 4]],
+      ['work-notes', [0, 4]],
+    ];
+    expect(pagesReadSince()).toEqual(firstPages);
+    expect(result.current.notes).toEqual([]);
+
+    // The session publishes the profile while it still counts as loading, then ends loading.
+    setAuth({ ...signedInState('me', { full_name: 'Ada Lovelace' }), isLoading: true });
+    await settle();
+    setAuth(signedInState('me', { full_name: 'Ada Lovelace' }));
+    await settle();
+    expect(pagesReadSince()).toEqual(firstPages);
+    expect(result.current.notes[0].creatorLabel).toBe('Ada Lovelace');
+    await advance(29999);
+    expect(pagesReadSince()).toHaveLength(2);
+    await advance(1);
+    expect(pagesReadSince()).toHaveLength(4);
+  });
+
+  it('leaves pages read ahead for one user to that user', async () => {
+    const { setAuth } = renderStore({ ...signedInState('me'), profile: null, isLoading: true });
+    await settle();
+    setAuth(signedOutState);
+    setAuth(signedInState('other'));
+    await settle();
+    expect(fakeBackend.queriesOf('Notes').map((query) => query.filters[0].value)).toEqual([
+      'me',
+      'me',
+      'other',
+      'other',
+    ]);
+  });
+
   it('ignores a profile change that keeps the label text', async () => {
     const { setAuth } = renderStore(signedInState('me', { full_name: 'Ada' }));
     await settle();

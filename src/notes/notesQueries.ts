@@ -5,22 +5,51 @@ import { fetchCreatorLabels } from './creatorLabels';
 import { mapNoteRow, NOTE_COLUMNS } from './mapNoteRow';
 import { isNoteIdText } from './noteIds';
 import { NOTES_PAGE_SIZE, pageRowRange } from './paging';
-import type { Note, NoteFeed, NoteRow, NoteViewer } from './types';
+import type { CreatorLabelMap, Note, NoteFeed, NoteRow, NoteViewer } from './types';
 
-async function mapRows(
-  client: BackendClient,
-  rows: NoteRow[],
-  viewer: NoteViewer,
-): Promise<Note[]> {
-  const labels = await fetchCreatorLabels(client, rows);
+/** Rows as read, with their creators' labels, before they are mapped for a viewer. */
+export type NotesPageRead = { rows: NoteRow[]; labels: CreatorLabelMap };
+
+async function readRows(client: BackendClient, rows: NoteRow[]): Promise<NotesPageRead> {
+  return { rows, labels: await fetchCreatorLabels(client, rows) };
+}
+
+/** The records of rows as read, for the viewer as they stand now. */
+export function mapNotesPage({ rows, labels }: NotesPageRead, viewer: NoteViewer): Note[] {
   return rows.map((row) => mapNoteRow(row, labels, viewer));
 }
 
 /**
- * Reads one page of a feed, newest change first (never-edited notes after edited ones), with
- * the viewer's own session: read without it, the rows would come back empty instead of failing.
- * Fails with the backend's message.
+ * Reads one page of a user's feed with its creators' labels, newest change first
+ * (never-edited notes after edited ones), with the user's own session: read without it, the
+ * rows would come back empty instead of failing. Fails with the backend's message.
  */
+export async function readNotesPage(
+  client: BackendClient,
+  userId: string,
+  feed: NoteFeed,
+  pageIndex: number,
+  rowCount = NOTES_PAGE_SIZE,
+): Promise<NotesPageRead> {
+  const [firstRow, lastRow] = pageRowRange(pageIndex, rowCount);
+  const accessToken = await accessTokenOf(client, userId);
+  const query = client
+    .from('Notes')
+    .select(NOTE_COLUMNS)
+    .setHeader('Authorization', bearer(accessToken));
+  const owned =
+    feed === 'my-notes' ? query.eq('created_by', userId) : query.neq('created_by', userId);
+  const { data, error } = await owned
+    .order('updated_at', { ascending: false, nullsFirst: false })
+    .order('created_at', { ascending: false })
+    .range(firstRow, lastRow);
+  if (error) {
+    throw new Error(error.message);
+  }
+  return readRows(client, (data ?? []) as NoteRow[]);
+}
+
+/** Reads one page of the viewer's feed as records; none without a signed-in user. */
 export async function fetchNotesPage(
   client: BackendClient,
   viewer: NoteViewer,
@@ -31,24 +60,10 @@ export async function fetchNotesPage(
   if (!viewer.userId) {
     return [];
   }
-  const [firstRow, lastRow] = pageRowRange(pageIndex, rowCount);
-  const accessToken = await accessTokenOf(client, viewer.userId);
-  const query = client
-    .from('Notes')
-    .select(NOTE_COLUMNS)
-    .setHeader('Authorization', bearer(accessToken));
-  const owned =
-    feed === 'my-notes'
-      ? query.eq('created_by', viewer.userId)
-      : query.neq('created_by', viewer.userId);
-  const { data, error } = await owned
-    .order('updated_at', { ascending: false, nullsFirst: false })
-    .order('created_at', { ascending: false })
-    .range(firstRow, lastRow);
-  if (error) {
-    throw new Error(error.message);
-  }
-  return mapRows(client, (data ?? []) as NoteRow[], viewer);
+  return mapNotesPage(
+    await readNotesPage(client, viewer.userId, feed, pageIndex, rowCount),
+    viewer,
+  );
 }
 
 /**
@@ -76,6 +91,6 @@ export async function fetchNoteRecord(
   if (!data) {
     return null;
   }
-  const [note] = await mapRows(client, [data as NoteRow], viewer);
+  const [note] = mapNotesPage(await readRows(client, [data as NoteRow]), viewer);
   return note;
 }

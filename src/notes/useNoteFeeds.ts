@@ -1,9 +1,15 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { shownFailureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
 
-import { fetchNoteRecord, fetchNotesPage } from './notesQueries';
+import {
+  fetchNoteRecord,
+  fetchNotesPage,
+  mapNotesPage,
+  type NotesPageRead,
+  readNotesPage,
+} from './notesQueries';
 import {
   addFeedPage,
   addFetchedNote,
@@ -19,12 +25,19 @@ import {
 } from './notesState';
 import { NOTES_PAGE_SIZE, refreshPageCount } from './paging';
 import type { Note, NoteFeed } from './types';
-import { isSignedIn, type NotesSession, viewerOf } from './useNotesSession';
+import { isSignedIn, type NotesSession, signedInUserId, viewerOf } from './useNotesSession';
 import type { NotesStore } from './useNotesStore';
 
 export type FullLoadKind = 'first' | 'refresh';
 
+const FIRST_LOAD_ROWS: PerFeed<number> = {
+  'my-notes': NOTES_PAGE_SIZE,
+  'work-notes': NOTES_PAGE_SIZE,
+};
+
 export type NoteFeedOperations = {
+  /** Starts reading the first pages for the signed-in user; the next first load takes them. */
+  readFirstPagesAhead: () => void;
   loadNotes: (kind: FullLoadKind) => Promise<void>;
   refreshNotes: () => Promise<void>;
   loadMoreNotes: (feed: NoteFeed) => Promise<void>;
@@ -43,6 +56,37 @@ export function useNoteFeeds(
     (startedFor: NotesSession) => getSession().generation !== startedFor.generation,
     [getSession],
   );
+
+  // The first pages read ahead, for the user (by generation) they were read for.
+  const pagesReadAhead = useRef<{
+    generation: number;
+    pages: Promise<PerFeed<NotesPageRead>>;
+  } | null>(null);
+
+  const readPages = useCallback(
+    async (userId: string, rowsAsked: PerFeed<number>): Promise<PerFeed<NotesPageRead>> => {
+      const [myNotes, workNotes] = await Promise.all([
+        readNotesPage(supabase, userId, 'my-notes', 0, rowsAsked['my-notes']),
+        readNotesPage(supabase, userId, 'work-notes', 0, rowsAsked['work-notes']),
+      ]);
+      return { 'my-notes': myNotes, 'work-notes': workNotes };
+    },
+    [],
+  );
+
+  // The rows and labels of a first load do not depend on the user's own label, only their
+  // records do: they can be on their way while the session still loads the profile.
+  const readFirstPagesAhead = useCallback(() => {
+    const session = getSession();
+    const userId = signedInUserId(session);
+    if (!userId) {
+      return;
+    }
+    const pages = readPages(userId, FIRST_LOAD_ROWS);
+    // A failure is reported by the first load that takes these pages.
+    pages.catch(() => {});
+    pagesReadAhead.current = { generation: session.generation, pages };
+  }, [getSession, readPages]);
 
   const loadNotes = useCallback(
     async (kind: FullLoadKind) => {
@@ -64,17 +108,23 @@ export function useNoteFeeds(
         'my-notes': pages['my-notes'] * NOTES_PAGE_SIZE,
         'work-notes': pages['work-notes'] * NOTES_PAGE_SIZE,
       };
-      const viewer = viewerOf(session);
+      const readAhead = pagesReadAhead.current;
+      pagesReadAhead.current = null;
+      const userId = signedInUserId(session);
       try {
-        const [myNotes, workNotes] = await Promise.all([
-          fetchNotesPage(supabase, viewer, 'my-notes', 0, rowsAsked['my-notes']),
-          fetchNotesPage(supabase, viewer, 'work-notes', 0, rowsAsked['work-notes']),
-        ]);
+        const read =
+          kind === 'first' && readAhead?.generation === session.generation
+            ? await readAhead.pages
+            : userId
+              ? await readPages(userId, rowsAsked)
+              : null;
         if (!isStale(session)) {
+          // Mapped with the label as it stands once the rows are in.
+          const viewer = viewerOf(getSession());
           update((current) =>
             finishFullLoad(current, pages, rowsAsked, {
-              'my-notes': myNotes,
-              'work-notes': workNotes,
+              'my-notes': read ? mapNotesPage(read['my-notes'], viewer) : [],
+              'work-notes': read ? mapNotesPage(read['work-notes'], viewer) : [],
             }),
           );
         }
@@ -85,7 +135,7 @@ export function useNoteFeeds(
         }
       }
     },
-    [getSession, getState, update, isStale],
+    [getSession, getState, update, isStale, readPages],
   );
 
   const refreshNotes = useCallback(() => loadNotes('refresh'), [loadNotes]);
@@ -142,5 +192,5 @@ export function useNoteFeeds(
     [getSession, update, isStale],
   );
 
-  return { loadNotes, refreshNotes, loadMoreNotes, fetchNoteById };
+  return { readFirstPagesAhead, loadNotes, refreshNotes, loadMoreNotes, fetchNoteById };
 }

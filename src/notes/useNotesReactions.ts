@@ -10,17 +10,27 @@ import type { NotesStore } from './useNotesStore';
 
 /**
  * Follows the signed-in state, the user id and the text of the user's label: each change
- * starts the feeds again from their first page and restarts the refresh timer. A network that
- * comes back refreshes at once instead of at the next tick.
+ * starts the feeds again from their first page and restarts the refresh timer. While the
+ * session still loads the user's profile, the first load waits for the label it gives, so a
+ * sign-in reads each feed once; its pages are read meanwhile. A network that comes back
+ * refreshes at once instead of at the next tick.
  */
 export function useNotesReactions(
-  { isLoggedIn, userId, label, isSignedIn }: NotesSessionAccess,
-  { loadNotes, refreshNotes }: Pick<NoteFeedOperations, 'loadNotes' | 'refreshNotes'>,
+  { isLoggedIn, userId, label, isSignedIn, isAwaitingProfile }: NotesSessionAccess,
+  {
+    readFirstPagesAhead,
+    loadNotes,
+    refreshNotes,
+  }: Pick<NoteFeedOperations, 'readFirstPagesAhead' | 'loadNotes' | 'refreshNotes'>,
   update: NotesStore['update'],
 ): void {
   useEffect(() => {
     if (!isSignedIn) {
       update(clearForSignOut);
+      return;
+    }
+    if (isAwaitingProfile) {
+      readFirstPagesAhead();
       return;
     }
     void loadNotes('first');
@@ -30,5 +40,15 @@ export function useNotesReactions(
       clearInterval(timer);
       stopListening();
     };
-  }, [isLoggedIn, userId, label, isSignedIn, loadNotes, refreshNotes, update]);
+  }, [
+    isLoggedIn,
+    userId,
+    label,
+    isSignedIn,
+    isAwaitingProfile,
+    readFirstPagesAhead,
+    loadNotes,
+    refreshNotes,
+    update,
+  ]);
 }

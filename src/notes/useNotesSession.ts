@@ -17,6 +17,8 @@ export type NotesSession = {
 
 export type NotesSessionAccess = Omit<NotesSession, 'generation'> & {
   isSignedIn: boolean;
+  /** Signed in, but the profile, and with it the label, is still on its way. */
+  isAwaitingProfile: boolean;
   /** The session as it is now, for operations that outlive the render that started them. */
   getSession: () => NotesSession;
 };
@@ -56,5 +58,13 @@ export function useNotesSession(): NotesSessionAccess {
   }, [isLoggedIn, userId, label]);
 
   const getSession = useCallback(() => sessionRef.current, []);
-  return { isLoggedIn, userId, label, isSignedIn: isSignedIn({ isLoggedIn, userId }), getSession };
+  const signedIn = isSignedIn({ isLoggedIn, userId });
+  return {
+    isLoggedIn,
+    userId,
+    label,
+    isSignedIn: signedIn,
+    isAwaitingProfile: signedIn && profile === null,
+    getSession,
+  };
 }

@@ -18,16 +18,34 @@ async function alertFor(row: InsertedNote, userId: string): Promise<void> {
 
 /**
  * Raises a local notification for every note that another user inserts, until the returned
- * teardown runs. Notes inserted while no subscription is open raise nothing.
+ * teardown runs. Notes inserted while no subscription is open raise nothing. The realtime
+ * client loads with the first subscription; a teardown that comes first leaves nothing open.
  */
 export function listenForNewNotes(userId: string): () => void {
-  const channel = supabase
-    .channel(`${NEW_NOTES_CHANNEL_PREFIX}${userId}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'Notes' }, (payload) => {
-      void alertFor(payload.new as InsertedNote, userId);
-    })
-    .subscribe();
+  let isListening = true;
+  let removeChannel = () => {};
+  void supabase.loadRealtime().then(
+    (realtime) => {
+      if (!isListening) {
+        return;
+      }
+      const channel = realtime
+        .channel(`${NEW_NOTES_CHANNEL_PREFIX}${userId}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'Notes' },
+          (payload) => {
+            void alertFor(payload.new as InsertedNote, userId);
+          },
+        )
+        .subscribe();
+      removeChannel = () => void realtime.removeChannel(channel);
+    },
+    // Without its code no alerts come, as while no subscription is open.
+    () => {},
+  );
   return () => {
-    void supabase.removeChannel(channel);
+    isListening = false;
+    removeChannel();
   };
 }

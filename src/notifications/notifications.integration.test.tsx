@@ -61,7 +61,7 @@ afterAll(async () => {
  * environment.
  */
 async function closeRealtimeSocket() {
-  await supabase.realtime.disconnect();
+  await (await supabase.loadRealtime()).disconnect();
 }
 
 function SignedInAs() {
@@ -92,10 +92,11 @@ async function signInToApp(account: ServerUser) {
 /** Waits until the app client has joined the account's fallback channel, and only that. */
 async function listening(account: ServerUser) {
   const topic = `realtime:notes-local-notifications-${account.user.id}`;
+  const realtime = await supabase.loadRealtime();
   await waitFor(
     () =>
       expect(
-        supabase
+        realtime
           .getChannels()
           .filter((channel) => channel.topic === topic)
           .map((channel) => channel.state),
@@ -117,12 +118,12 @@ async function storedInstallationId(): Promise<string> {
   return id!;
 }
 
-async function insertNote(client: typeof supabase | ServerUser['client'], title: string) {
-  const { data, error } = await client
-    .from('Notes')
-    .insert({ title, content: `Text of ${title}` })
-    .select('id')
-    .single();
+/** Inserts a note through the app's client, or through another user's when one is given. */
+async function insertNote(account: ServerUser | null, title: string) {
+  const row = { title, content: `Text of ${title}` };
+  const { data, error } = await (account
+    ? account.client.from('Notes').insert(row).select('id').single()
+    : supabase.from('Notes').insert(row).select('id').single());
   expect(error).toBeNull();
   return String(data!.id);
 }
@@ -134,8 +135,8 @@ describe('new-note alerts through the realtime fallback', () => {
     await signInToApp(ada);
     await listening(ada);
 
-    await insertNote(supabase, 'From Ada');
-    const bobNoteId = await insertNote(bob.client, 'From Bob');
+    await insertNote(null, 'From Ada');
+    const bobNoteId = await insertNote(bob, 'From Bob');
 
     // Events arrive in commit order: once Bob's alert is there, Ada's own insert was seen.
     await waitFor(() => expect(shown).toHaveBeenCalled(), { timeout: 10_000 });
@@ -173,7 +174,7 @@ describe('new-note alerts through the realtime fallback', () => {
     act(() => view.rerender(tree(true)));
     act(() => view.rerender(tree(false)));
     await listening(ada);
-    const noteId = await insertNote(bob.client, 'After the reload');
+    const noteId = await insertNote(bob, 'After the reload');
 
     await waitFor(() => expect(shown).toHaveBeenCalled(), { timeout: 10_000 });
     expect(shown.mock.calls).toEqual([
@@ -210,7 +211,7 @@ describe('push token rows', () => {
         updated_at: expect.any(String),
       },
     ]);
-    expect(supabase.getChannels()).toEqual([]);
+    expect((await supabase.loadRealtime()).getChannels()).toEqual([]);
 
     // Carol's session ends on this device without an unregistration; Dave signs in on it.
     await act(async () => {

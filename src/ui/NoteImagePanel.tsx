@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { createPaletteStyles, type ThemePalette } from '../theme';
 
@@ -87,7 +86,7 @@ export function NoteImagePanel({
           >
             <Image
               source={{ uri: facts.imageUri }}
-              contentFit="contain"
+              resizeMode="contain"
               accessible={false}
               style={noteImagePanelStyles.image}
             />
@@ -163,7 +162,7 @@ export function NoteImagePanel({
               <Image
                 testID={`${testID}-viewer-image`}
                 source={{ uri: facts.imageUri }}
-                contentFit="contain"
+                resizeMode="contain"
                 style={noteImagePanelStyles.viewerImage}
               />
             ) : null}

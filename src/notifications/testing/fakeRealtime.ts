@@ -19,7 +19,7 @@ export function createFakeRealtime() {
   const profiles = new Map<string, Row>();
   let profileError: Failure | null = null;
 
-  const client = {
+  const realtime = {
     channel(name: string) {
       const channel: FakeChannel = { name, bindings: [], isSubscribed: false, isRemoved: false };
       channels.push(channel);
@@ -40,6 +40,10 @@ export function createFakeRealtime() {
       builder.channel.isRemoved = true;
       return 'ok';
     },
+  };
+
+  const client = {
+    loadRealtime: async () => realtime,
     from(table: string) {
       if (table !== 'profiles') {
         throw new Error(`Unexpected table ${table}`);

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme';
+import { ArrowUpIcon } from './ArrowUpIcon';
 import { homeStyles as styles, useHomeColors } from './homeStyles';
 import {
   HINT_GLYPH_SCALE_RANGE,
@@ -40,8 +40,8 @@ export function LoadMoreHint({ kind, pullProgress, isLoadingMore, bottom }: Prop
 }
 
 /**
- * Whether the list has been pulled at all. The arrow's icon font is fetched when the icon
- * first mounts, so it waits for the first pull instead of weighing on the first load.
+ * Whether the list has been pulled at all. The arrow's icon code and font are fetched when the
+ * icon first mounts, so it waits for the first pull instead of weighing on the first load.
  */
 function useHasBeenPulled(pullProgress: Animated.Value): boolean {
   const [hasBeenPulled, setHasBeenPulled] = useState(false);
@@ -101,7 +101,7 @@ function ArrowHint({ pullProgress, isLoadingMore }: Omit<Props, 'kind' | 'bottom
         {isLoadingMore ? (
           <ActivityIndicator testID="load-more-spinner" size="small" color={palette.accent} />
         ) : hasBeenPulled ? (
-          <Ionicons name="arrow-up" size={18} color={palette.accent} />
+          <ArrowUpIcon color={palette.accent} />
         ) : null}
       </Animated.View>
     </Animated.View>

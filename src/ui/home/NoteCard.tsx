@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { homeStyles as styles, useHomeColors } from './homeStyles';
 import { formatNoteTime } from '../noteTime';
@@ -48,10 +47,8 @@ export const NoteCard = memo(function NoteCard({
       {imageUrl ? (
         <Image
           testID={`note-card-${id}-thumbnail`}
-          source={imageUrl}
-          contentFit="contain"
-          recyclingKey={id}
-          transition={150}
+          source={{ uri: imageUrl }}
+          resizeMode="contain"
           accessible={false}
           style={[styles.thumbnail, colors.thumbnail]}
         />
