@@ -27,12 +27,11 @@ jest.mock(
   () => jest.requireActual('./support/routerTest').notificationGateModule,
 );
 
-// The icon font loads asynchronously and would redraw the arrow after a test has ended.
-jest.mock('@expo/vector-icons/Ionicons', () => ({
-  __esModule: true,
-  default: ({ name }: { name: string }) => {
+// The arrow's icon code loads on demand, and would draw the arrow after a test has ended.
+jest.mock('../src/ui/home/ArrowUpIcon', () => ({
+  ArrowUpIcon: () => {
     const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-    return <View testID={`icon-${name}`} />;
+    return <View testID="icon-arrow-up" />;
   },
 }));
 
