@@ -1,29 +1,20 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   button,
   createNoteInPage,
   fillNewNote,
-  newPhoneContext,
   noteCard,
   noteCards,
   openNote,
-  signUpInPage,
   tab,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
+import { newAuthor } from './support/authors';
 import { makePngDrawing, type ImageFile } from './support/imageFixtures';
 import { dragToListEnd } from './support/listGestures';
 import { saveScreenshot } from './support/screenshots';
-import {
-  insertNotes,
-  notesOf,
-  signInByApi,
-  signUpByApi,
-  storedObjectFileCount,
-  uniqueEmail,
-  type ApiUser,
-} from './support/serverState';
+import { insertNotes, notesOf, signUpByApi, storedObjectFileCount } from './support/serverState';
 
 const suite = runAppForThisFile({ demoSeed: false });
 
@@ -34,18 +25,6 @@ let png: ImageFile;
 beforeAll(async () => {
   png = await makePngDrawing(suite.browser);
 });
-
-type Author = { context: BrowserContext; page: Page; user: ApiUser };
-
-/** A new user signed in on a new phone, with their token for reading what the server holds. */
-async function newAuthor(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Author> {
-  const context = await newPhoneContext(suite.browser, { colorScheme });
-  const page = await context.newPage();
-  const email = uniqueEmail(name);
-  const password = `${name}-password`;
-  await signUpInPage(page, suite.app, email, password);
-  return { context, page, user: await signInByApi(suite.app, { email, password }) };
-}
 
 /** Requests of the page to the backend, as method and path with query, from now on. */
 function recordBackendRequests(page: Page): string[] {
@@ -129,7 +108,7 @@ describe('paging the home list', () => {
       writer,
       Array.from({ length: 17 }, (_, index) => ({ title: `Short ${index + 1}`, content: 'One' })),
     );
-    const { context, page } = await newAuthor('short-reader');
+    const { context, page } = await newAuthor(suite, 'short-reader');
     await tab(page, 'Work Notes').click();
     const filled = await settledCardCount(page);
     expect(filled).toBeGreaterThan(5);
@@ -155,7 +134,7 @@ describe('paging the home list', () => {
         content: 'It starts here.\nIt goes on for a second line.\nAnd a third.',
       })),
     );
-    const { context, page } = await newAuthor('tapping-reader');
+    const { context, page } = await newAuthor(suite, 'tapping-reader');
     await tab(page, 'Work Notes').click();
     await expect(settledCardCount(page)).resolves.toBe(5);
 
@@ -179,7 +158,7 @@ describe('paging the home list', () => {
 
 describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
   it('keeps a note open across a reload and from a link, and shows "Note not found" for ids without a note', async () => {
-    const { context, page } = await newAuthor(`reloader-${colorScheme}`, colorScheme);
+    const { context, page } = await newAuthor(suite, `reloader-${colorScheme}`, { colorScheme });
     await createNoteInPage(page, { title: 'Kept in place', content: 'Survives a reload' });
     await openNote(page, 'Kept in place');
     const link = page.url();
@@ -226,7 +205,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
   });
 
   it('brings "Note updated." and a form error into sight above the action bar', async () => {
-    const { context, page } = await newAuthor(`feedback-${colorScheme}`, colorScheme);
+    const { context, page } = await newAuthor(suite, `feedback-${colorScheme}`, { colorScheme });
     await createNoteInPage(page, {
       title: 'With a drawing',
       content: 'Line one\nLine two\nLine three',
@@ -255,7 +234,9 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
   });
 
   it('refuses a file that is no image when it is picked, and uploads nothing', async () => {
-    const { context, page, user } = await newAuthor(`not-an-image-${colorScheme}`, colorScheme);
+    const { context, page, user } = await newAuthor(suite, `not-an-image-${colorScheme}`, {
+      colorScheme,
+    });
     const filesBefore = storedObjectFileCount(suite.app);
     const requests = recordBackendRequests(page);
     await fillNewNote(page, { title: 'Holiday', content: 'The beach' });
@@ -283,7 +264,9 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
   });
 
   it('cuts a long title to two lines on its card and shows it whole on the detail screen', async () => {
-    const { context, page, user } = await newAuthor(`long-title-${colorScheme}`, colorScheme);
+    const { context, page, user } = await newAuthor(suite, `long-title-${colorScheme}`, {
+      colorScheme,
+    });
     const title = `A very long title ${'that keeps going '.repeat(600)}`.slice(0, 10_000);
     await insertNotes(suite.app, user, [{ title, content: 'Short body' }]);
     await page.reload();
@@ -312,7 +295,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
 
 describe('the home list', () => {
   it('shows its top, with the new note, back from adding a note to a scrolled list', async () => {
-    const { context, page, user } = await newAuthor('scrolled-writer');
+    const { context, page, user } = await newAuthor(suite, 'scrolled-writer');
     await insertNotes(
       suite.app,
       user,

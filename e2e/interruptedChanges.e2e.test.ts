@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
   button,
@@ -9,12 +9,12 @@ import {
   submitLogin,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
+import { newAuthor } from './support/authors';
 import { makeJpegPhoto, type ImageFile } from './support/imageFixtures';
 import { saveScreenshot } from './support/screenshots';
 import {
   fetchObject,
   notesOf,
-  signInByApi,
   signUpByApi,
   storedObjectFileCount,
   uniqueEmail,
@@ -28,18 +28,6 @@ let photo: ImageFile;
 beforeAll(async () => {
   photo = await makeJpegPhoto(suite.browser);
 });
-
-/** A new user signed in on a new phone, with their token for reading what the server holds. */
-async function newAuthor(
-  name: string,
-): Promise<{ context: BrowserContext; page: Page; user: ApiUser }> {
-  const context = await newPhoneContext(suite.browser);
-  const page = await context.newPage();
-  const email = uniqueEmail(name);
-  const password = `${name}-password`;
-  await signUpInPage(page, suite.app, email, password);
-  return { context, page, user: await signInByApi(suite.app, { email, password }) };
-}
 
 /** Holds the next image upload of the page; gives the held request once it has been sent. */
 async function holdUpload(page: Page) {
@@ -124,7 +112,7 @@ describe('a save that the user walks away from', () => {
     ['the header back button', (page) => headerBack(page).click()],
     ['the browser back button', (page) => page.goBack()],
   ])('still lands with its image when the user leaves by %s', async (_, leave) => {
-    const { context, page, user } = await newAuthor('walker');
+    const { context, page, user } = await newAuthor(suite, 'walker');
     const objectsBefore = storedObjectFileCount(suite.app);
     const upload = await startSaveWithHeldUpload(page, 'Finished on its own');
 
@@ -140,7 +128,7 @@ describe('a save that the user walks away from', () => {
   });
 
   it('finishes before the sign-out that the user asks for meanwhile, and the button says so', async () => {
-    const { context, page, user } = await newAuthor('leaver');
+    const { context, page, user } = await newAuthor(suite, 'leaver');
     const objectsBefore = storedObjectFileCount(suite.app);
     const upload = await startSaveWithHeldUpload(page, 'Saved before leaving');
 
@@ -157,7 +145,7 @@ describe('a save that the user walks away from', () => {
   });
 
   it('writes nothing for anyone when another user signs in meanwhile in another tab', async () => {
-    const { context, page, user } = await newAuthor('first');
+    const { context, page, user } = await newAuthor(suite, 'first');
     const other = await signUpByApi(suite.app, 'second');
     const objectsBefore = storedObjectFileCount(suite.app);
     const upload = await startSaveWithHeldUpload(page, 'Never written');
@@ -183,7 +171,7 @@ describe('a save that the user walks away from', () => {
   });
 
   it('asks before the tab closes, and finishes when the user stays', async () => {
-    const { context, page, user } = await newAuthor('closer');
+    const { context, page, user } = await newAuthor(suite, 'closer');
     const objectsBefore = storedObjectFileCount(suite.app);
     const upload = await startSaveWithHeldUpload(page, 'Kept by staying');
 

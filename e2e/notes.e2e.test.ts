@@ -1,33 +1,24 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   button,
   chooseImage,
   createNoteInPage,
   fillNewNote,
-  newPhoneContext,
   noteCard,
   noteCards,
   openNote,
-  signUpInPage,
   tab,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
+import { newAuthor } from './support/authors';
 import {
   makeJpegPhoto,
   makePngDrawing,
   readImageFacts,
   type ImageFile,
 } from './support/imageFixtures';
-import {
-  fetchObject,
-  notesOf,
-  signInByApi,
-  storedObjectFileCount,
-  uniqueEmail,
-  type ApiUser,
-  type NoteRow,
-} from './support/serverState';
+import { fetchObject, notesOf, storedObjectFileCount, type NoteRow } from './support/serverState';
 
 const suite = runAppForThisFile({ demoSeed: false });
 
@@ -40,18 +31,6 @@ let png: ImageFile;
 beforeAll(async () => {
   [jpeg, png] = await Promise.all([makeJpegPhoto(suite.browser), makePngDrawing(suite.browser)]);
 });
-
-/** A new user signed in on a new phone, with their token for reading what the server holds. */
-async function newAuthor(
-  name: string,
-): Promise<{ context: BrowserContext; page: Page; user: ApiUser }> {
-  const context = await newPhoneContext(suite.browser);
-  const page = await context.newPage();
-  const email = uniqueEmail(name);
-  const password = `${name}-password`;
-  await signUpInPage(page, suite.app, email, password);
-  return { context, page, user: await signInByApi(suite.app, { email, password }) };
-}
 
 /** Records every value the upload progress bar shows from now on, however briefly. */
 async function watchProgressBar(page: Page) {
@@ -101,7 +80,7 @@ async function expectThumbnailLoaded(page: Page, title: string) {
 
 describe('notes in the browser', () => {
   it('lists a new note without an image first under "My Notes" with its creator and time', async () => {
-    const { context, page, user } = await newAuthor('writer');
+    const { context, page, user } = await newAuthor(suite, 'writer');
     await createNoteInPage(page, { title: 'First thoughts', content: 'An older note' });
     const progressSeen = await watchProgressBar(page);
     await createNoteInPage(page, { title: 'Shopping list', content: 'Milk\nBread\nCoffee' });
@@ -133,7 +112,7 @@ describe('notes in the browser', () => {
   ] as const)(
     'uploads %s with progress, shows its thumbnail and stores it resized',
     async (_, image, type, size) => {
-      const { context, page, user } = await newAuthor(`image-${type}`);
+      const { context, page, user } = await newAuthor(suite, `image-${type}`);
       const title = `Picture ${type}`;
       await fillNewNote(page, { title, content: 'With a picture', image: image() });
       await expect(
@@ -155,7 +134,7 @@ describe('notes in the browser', () => {
   );
 
   it('edits, replaces and removes the image, and deletes the note only after the dialog', async () => {
-    const { context, page, user } = await newAuthor('editor');
+    const { context, page, user } = await newAuthor(suite, 'editor');
     // Other tests of this file run before or after this one, never beside it, so the count of
     // object files on disk changes only with this test's steps.
     const filesBefore = storedObjectFileCount(suite.app);
