@@ -107,18 +107,12 @@ describe('RootNavigator', () => {
     expect(router.getPathname()).toBe('/');
   });
 
-  // The session provider ends its first loading phase, shows the navigator for one update and
-  // loads the profile in a second phase; a link gives the same start without the first one.
-  const startPhases = {
-    'a stored session': [signedIn, { ...signedIn, isLoading: true }, signedIn],
-    'one loading phase': [signedIn],
-  };
-
-  describe.each(Object.entries(startPhases))('opened at a note with %s', (_name, phases) => {
+  // The session settles in one loading phase, profile included, whether restored or linked.
+  describe('opened at a note', () => {
     function openAt(url: string) {
       startAuthAs(loadingState);
       const router = renderRouter(ROUTES, { initialUrl: url });
-      phases.forEach(setAuth);
+      setAuth(signedIn);
       return router;
     }
 

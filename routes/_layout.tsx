@@ -13,7 +13,6 @@ import {
   ThemedStatusBar,
   useAppTheme,
 } from '../src/theme';
-import { useReopenStartRoute } from '../src/ui/useReopenStartRoute';
 
 // A route opened directly (a reload, a link) gets the home screen below it, for Back.
 export const unstable_settings = { initialRouteName: 'index' };
@@ -52,7 +51,6 @@ function ThemedRootLayout() {
 function RootNavigator() {
   const { isLoggedIn, isLoading } = useAuthContext();
   const { palette } = useAppTheme();
-  useReopenStartRoute(!isLoading, isLoggedIn);
 
   if (isLoading) {
     return null;
