@@ -8,6 +8,7 @@ import {
   noteCards,
   openNote,
   tab,
+  waitForCardCount,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
 import { newAuthor } from './support/authors';
@@ -75,16 +76,6 @@ async function settledCardCount(page: Page, quietMs = 1500) {
     }
   }
   return count;
-}
-
-async function waitForCardCount(page: Page, count: number) {
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelectorAll(
-        '[data-testid="home-note-list"] [data-testid^="note-card-"][role="button"]',
-      ).length === wanted,
-    count,
-  );
 }
 
 /** Scrolls the list's own scroller by script, as a finished fling leaves it. */

@@ -10,6 +10,7 @@ import {
   openNote,
   signUpInPage,
   tab,
+  waitForCardCount,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
 import { makePngDrawing } from './support/imageFixtures';
@@ -29,16 +30,6 @@ const REFRESH_MS = 30_000;
 async function shownTitles(page: Page): Promise<string[]> {
   const texts = await noteCards(page).allInnerTexts();
   return texts.map((text) => text.split('\n')[0]);
-}
-
-async function waitForCardCount(page: Page, count: number) {
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelectorAll(
-        '[data-testid="home-note-list"] [data-testid^="note-card-"][role="button"]',
-      ).length === wanted,
-    count,
-  );
 }
 
 describe('notes shared between users in the browser', () => {

@@ -42,6 +42,17 @@ export const noteCards = (page: Page) =>
 
 export const noteCard = (page: Page, title: string) => noteCards(page).filter({ hasText: title });
 
+/** Waits until the home list holds exactly `count` cards. */
+export async function waitForCardCount(page: Page, count: number) {
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelectorAll(
+        '[data-testid="home-note-list"] [data-testid^="note-card-"][role="button"]',
+      ).length === wanted,
+    count,
+  );
+}
+
 async function fillCredentials(screen: Locator, email: string, password: string) {
   await screen.getByLabel('E-mail', { exact: true }).fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(password);
