@@ -20,7 +20,7 @@ beforeAll(async () => {
   });
   ann = await server.signUp();
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Metadata whose JSON text is exactly `bytes` long. */
 const metadataOf = (bytes: number) => ({

@@ -9,7 +9,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 test.each([
   { role: 'anon', statementTimeout: '3s', lockTimeout: '8s' },

@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
   [ann, bob] = await Promise.all([server.signUp(), server.signUp()]);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 type Early = { status: number; headers: IncomingMessage['headers']; body: Record<string, unknown> };
 
