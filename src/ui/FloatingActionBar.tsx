@@ -13,7 +13,7 @@ export const FLOATING_BAR_CLEARANCE = 112;
  * blurs on Android 12 and later, where the system renders the effect; older phones, where the
  * library's own blur redraws the whole target every frame, keep the plain tint.
  */
-export const ANDROID_BLUR_METHOD = 'dimezisBlurViewSdk31Plus';
+const ANDROID_BLUR_METHOD = 'dimezisBlurViewSdk31Plus';
 
 type FloatingActionBarProps = {
   testID: string;
