@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { signedInState, signedOutState } from '../auth/testing/authStates';
 import type { AuthContextValue } from '../auth/types';
 
-import { NOTE_COLUMNS } from './mapNoteRow';
+import { NOTE_READ_COLUMNS } from './mapNoteRow';
 import { useNotes } from './NotesContext';
 import { fakeBackend, type RecordedQuery } from './testing/fakeBackend';
 import { noteRow, noteRows } from './testing/noteRows';
@@ -67,7 +67,7 @@ describe('useNotes', () => {
 });
 
 describe('first load', () => {
-  it('reads the first page of both feeds with their creators', async () => {
+  it('reads the first page of both feeds with their creators, one request each', async () => {
     fakeBackend.seed(
       [...noteRows(3, 'me'), ...range(4, 12).map((id) => noteRow(id, id % 2 ? 'grace' : 'nobody'))],
       [{ id: 'grace', full_name: 'Grace H', username: null, email: null }],
@@ -81,7 +81,7 @@ describe('first load', () => {
       ['work-notes', [0, 4]],
     ]);
     expect(fakeBackend.queriesOf('Notes')[0]).toMatchObject({
-      columns: NOTE_COLUMNS,
+      columns: NOTE_READ_COLUMNS,
       filters: [{ op: 'eq', column: 'created_by', value: 'me' }],
       orders: [
         { column: 'updated_at', options: { ascending: false, nullsFirst: false } },
@@ -91,10 +91,7 @@ describe('first load', () => {
     expect(fakeBackend.queriesOf('Notes')[1].filters).toEqual([
       { op: 'neq', column: 'created_by', value: 'me' },
     ]);
-    expect(fakeBackend.queriesOf('profiles').map((query) => query.filters[0].value)).toEqual([
-      ['me'],
-      ['nobody', 'grace'],
-    ]);
+    expect(fakeBackend.queriesOf('profiles')).toEqual([]);
     expect(result.current).toMatchObject({
       isLoading: false,
       hasMoreMyNotes: false,
@@ -360,10 +357,14 @@ describe('failures', () => {
     expect(result.current.errorMessage).toBeNull();
   });
 
-  it('still loads the notes when the creator labels cannot be read', async () => {
-    fakeBackend.seed([noteRow(1, 'me'), noteRow(2, 'other')]);
+  it("labels notes by the fallbacks where the creators' profiles are hidden", async () => {
+    const rows = [noteRow(1, 'me'), noteRow(2, 'other')];
+    fakeBackend.seed(rows, [{ id: 'other', full_name: 'Grace', username: null, email: null }]);
+    // What the service answers when row level security hides the profiles from the reader.
     fakeBackend.respond((query) =>
-      query.table === 'profiles' ? { data: null, error: { message: 'denied' } } : undefined,
+      query.table === 'Notes'
+        ? { data: rows.map((row) => ({ ...row, creator_profile: null })), error: null }
+        : undefined,
     );
     const { result } = renderStore(signedInState('me', { full_name: 'Ada' }));
     await settle();
@@ -393,10 +394,11 @@ describe('fetchNoteById', () => {
     });
     expect(found).toMatchObject({ id: '12', creatorLabel: 'grace' });
     expect(fakeBackend.queriesOf('Notes').at(-1)).toMatchObject({
+      columns: NOTE_READ_COLUMNS,
       filters: [{ op: 'eq', column: 'id', value: 12 }],
       maybeSingle: true,
     });
-    expect(fakeBackend.queriesOf('profiles').at(-1)?.filters[0].value).toEqual(['other']);
+    expect(fakeBackend.queriesOf('profiles')).toEqual([]);
     expect(idsOf(result.current.notes)).toEqual([...range(1, 5), 12]);
     expect(result.current.errorMessage).toBeNull();
   });

@@ -64,6 +64,6 @@ describe('profileLabel', () => {
       'Unknown user',
     ],
   ])('gives %s', (_case, fields, expected) => {
-    expect(profileLabel({ id: 'user-2', ...fields })).toBe(expected);
+    expect(profileLabel(fields)).toBe(expected);
   });
 });

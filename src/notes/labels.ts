@@ -13,10 +13,10 @@ export function firstNonEmptyText(...values: (string | null | undefined)[]): str
 }
 
 /** The columns of a `profiles` row that name a note's creator. */
-export type CreatorProfileRow = Pick<Profile, 'id' | 'full_name' | 'username' | 'email'>;
+export type CreatorProfile = Pick<Profile, 'full_name' | 'username' | 'email'>;
 
 /** A creator's label from their profile; unlike the own label it never falls back to the id. */
-export function profileLabel(profile: CreatorProfileRow): string {
+export function profileLabel(profile: CreatorProfile): string {
   return (
     firstNonEmptyText(profile.full_name, profile.username, profile.email) ?? UNKNOWN_USER_LABEL
   );

@@ -2,9 +2,15 @@ import { normalizeImageSizeBytes } from './imageSize';
 import { UNKNOWN_USER_LABEL } from './labels';
 import type { CreatorLabelMap, Note, NoteRow, NoteViewer } from './types';
 
-/** The columns of `Notes` that every read asks for. */
+/** The columns of `Notes` that the app reads. */
 export const NOTE_COLUMNS =
   'id, created_by, title, content, created_at, updated_at, image_url, image_path, image_mime_type, image_size_bytes';
+
+/**
+ * What every read of notes selects: their columns and, embedded in each row, the creator's
+ * profile that names them, so the rows and their labels come in one request.
+ */
+export const NOTE_READ_COLUMNS = `${NOTE_COLUMNS}, creator_profile(full_name, username, email)`;
 
 function creatorLabelOf(createdBy: string, labels: CreatorLabelMap, viewer: NoteViewer): string {
   const label = labels.get(createdBy);

@@ -1,8 +1,8 @@
 import { accessTokenOf, bearer } from '../backend/accessToken';
 import type { BackendClient } from '../backend/supabase';
 
-import { fetchCreatorLabels } from './creatorLabels';
-import { mapNoteRow, NOTE_COLUMNS } from './mapNoteRow';
+import { creatorLabelsOf } from './creatorLabels';
+import { mapNoteRow, NOTE_READ_COLUMNS } from './mapNoteRow';
 import { isNoteIdText } from './noteIds';
 import { NOTES_PAGE_SIZE, pageRowRange } from './paging';
 import type { CreatorLabelMap, Note, NoteFeed, NoteRow, NoteViewer } from './types';
@@ -10,9 +10,7 @@ import type { CreatorLabelMap, Note, NoteFeed, NoteRow, NoteViewer } from './typ
 /** Rows as read, with their creators' labels, before they are mapped for a viewer. */
 export type NotesPageRead = { rows: NoteRow[]; labels: CreatorLabelMap };
 
-async function readRows(client: BackendClient, rows: NoteRow[]): Promise<NotesPageRead> {
-  return { rows, labels: await fetchCreatorLabels(client, rows) };
-}
+const readRows = (rows: NoteRow[]): NotesPageRead => ({ rows, labels: creatorLabelsOf(rows) });
 
 /** The records of rows as read, for the viewer as they stand now. */
 export function mapNotesPage({ rows, labels }: NotesPageRead, viewer: NoteViewer): Note[] {
@@ -35,7 +33,7 @@ export async function readNotesPage(
   const accessToken = await accessTokenOf(client, userId);
   const query = client
     .from('Notes')
-    .select(NOTE_COLUMNS)
+    .select<typeof NOTE_READ_COLUMNS, NoteRow>(NOTE_READ_COLUMNS)
     .setHeader('Authorization', bearer(accessToken));
   const owned =
     feed === 'my-notes' ? query.eq('created_by', userId) : query.neq('created_by', userId);
@@ -46,7 +44,7 @@ export async function readNotesPage(
   if (error) {
     throw new Error(error.message);
   }
-  return readRows(client, (data ?? []) as NoteRow[]);
+  return readRows(data ?? []);
 }
 
 /** Reads one page of the viewer's feed as records; none without a signed-in user. */
@@ -81,7 +79,7 @@ export async function fetchNoteRecord(
   const accessToken = await accessTokenOf(client, viewer.userId);
   const { data, error } = await client
     .from('Notes')
-    .select(NOTE_COLUMNS)
+    .select<typeof NOTE_READ_COLUMNS, NoteRow>(NOTE_READ_COLUMNS)
     .setHeader('Authorization', bearer(accessToken))
     .eq('id', Number(noteId))
     .maybeSingle();
@@ -91,6 +89,6 @@ export async function fetchNoteRecord(
   if (!data) {
     return null;
   }
-  const [note] = mapNotesPage(await readRows(client, [data as NoteRow]), viewer);
+  const [note] = mapNotesPage(readRows([data]), viewer);
   return note;
 }

@@ -1,5 +1,7 @@
 import type { StagedImage, UploadProgress } from '../images/types';
 
+import type { CreatorProfile } from './labels';
+
 /** One note as the screens see it. Times stay ISO 8601 texts; ids are decimal texts. */
 export type Note = {
   id: string;
@@ -30,6 +32,8 @@ export type NoteRow = {
   image_path: string | null;
   image_mime_type: string | null;
   image_size_bytes: number | string | null;
+  /** The creator's profile, where the read embeds it: none when the creator has no row. */
+  creator_profile?: CreatorProfile | null;
 };
 
 /** User id to display label; its labels are never empty. */

@@ -1,5 +1,5 @@
 import type { BackendClient } from '../../backend/supabase';
-import type { CreatorProfileRow } from '../labels';
+import type { CreatorProfile } from '../labels';
 import type { NoteRow } from '../types';
 
 export type RecordedFilter = { op: 'eq' | 'neq' | 'in'; column: string; value: unknown };
@@ -31,6 +31,12 @@ export type HeldQuery = {
 };
 
 type Responder = (query: RecordedQuery) => QueryResult | undefined;
+
+/** A `profiles` row as the tests seed it. */
+export type SeededProfile = CreatorProfile & { id: string };
+
+// A read of notes that names the creator relationship gets each row's profile, or null.
+const EMBEDDED_CREATOR = /\bcreator_profile\(/;
 
 function matches(row: Record<string, unknown>, filter: RecordedFilter): boolean {
   const value = String(row[filter.column]);
@@ -73,6 +79,9 @@ export function createFakeBackend() {
     switch (query.action) {
       case 'select':
         rows = table.filter(selected);
+        if (query.table === 'Notes' && EMBEDDED_CREATOR.test(query.columns ?? '')) {
+          rows = rows.map((row) => ({ ...row, creator_profile: creatorProfileOf(row) }));
+        }
         break;
       case 'insert':
         rows = [insertedRow(query, table, query.values ?? {})];
@@ -96,6 +105,15 @@ export function createFakeBackend() {
       rows = rows.slice(query.range[0], query.range[1] + 1);
     }
     return { data: query.maybeSingle ? (rows[0] ?? null) : rows, error: null };
+  }
+
+  function creatorProfileOf(row: Record<string, unknown>): CreatorProfile | null {
+    const profile = (tables.profiles ?? []).find(({ id }) => id === row.created_by);
+    if (!profile) {
+      return null;
+    }
+    const { full_name, username, email } = profile as SeededProfile;
+    return { full_name, username, email };
   }
 
   /** The user a query acts for: the one its own token names, else the acting user. */
@@ -213,7 +231,7 @@ export function createFakeBackend() {
       holdWhen = null;
       held = [];
     },
-    seed(notes: NoteRow[], profiles: CreatorProfileRow[] = []) {
+    seed(notes: NoteRow[], profiles: SeededProfile[] = []) {
       tables = { Notes: [...notes], profiles: [...profiles] };
     },
     /** The user whose access token carries the requests: the owner of inserted rows. */
