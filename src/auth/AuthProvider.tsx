@@ -36,7 +36,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setHasSessionAnswer(true);
   };
 
-  useEffect(() => {
+  // Before paint: the restore starts in the first commit rather than in a task after it.
+  useLayoutEffect(() => {
     let isOpen = true;
     let isRestored = false;
     const settle = (restored: AuthClaims | null) => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 
 import { onBackOnline } from '../backend/connectivity';
 
@@ -24,13 +24,19 @@ export function useNotesReactions(
   }: Pick<NoteFeedOperations, 'readFirstPagesAhead' | 'loadNotes' | 'refreshNotes'>,
   update: NotesStore['update'],
 ): void {
+  // Before paint, in the same commit that sends the profile request, so that both travel at once.
+  useLayoutEffect(() => {
+    if (isSignedIn && isAwaitingProfile) {
+      readFirstPagesAhead();
+    }
+  }, [userId, isSignedIn, isAwaitingProfile, readFirstPagesAhead]);
+
   useEffect(() => {
     if (!isSignedIn) {
       update(clearForSignOut);
       return;
     }
     if (isAwaitingProfile) {
-      readFirstPagesAhead();
       return;
     }
     void loadNotes('first');
