@@ -16,7 +16,16 @@ export type Filter = { column: string; negated: boolean } & (
 
 const SUPPORTED_OPERATORS = [...COMPARISON_OPERATORS, ...PATTERN_OPERATORS, 'in', 'is'];
 export type OrderTerm = { column: string; descending: boolean; nulls: 'first' | 'last' | null };
-export type SelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias: string };
+/** What an embedded resource selects: plain columns only, since embeds do not nest. */
+export type ColumnSelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias: string };
+/** `alias:relationship(columns)`: the rows a relationship gives for each row, under `alias`. */
+export type EmbedItem = {
+  kind: 'embed';
+  relationship: string;
+  alias: string;
+  select: ColumnSelectItem[];
+};
+export type SelectItem = ColumnSelectItem | EmbedItem;
 
 export type TableQuery = {
   select: SelectItem[];
@@ -34,6 +43,10 @@ export type TableQuery = {
 // as a column called `or`.
 const LOGIC_PARAMETERS = new Set(['or', 'and', 'not.or', 'not.and']);
 
+// `embed.column=eq.x`, `embed.order=...`, `order=embed(column)`: what an embedded resource's
+// rows are filtered, ordered or limited by, which this server does not implement.
+const EMBEDDED_MODIFIERS = 'Filters, order and limits on embedded resources are not supported';
+
 const RESERVED = new Set([
   'select',
   'order',
@@ -44,19 +57,29 @@ const RESERVED = new Set([
   'apikey',
 ]);
 
-/** Splits on commas that are outside double quotes. */
-function splitList(text: string): string[] {
+const unbalanced = (select: string) =>
+  parseError(`failed to parse select parameter (${select})`, 'Unbalanced parentheses');
+
+/**
+ * Splits on commas that are outside double quotes and, with `parentheses` (a select list),
+ * outside parentheses too, so that an embedded resource's column list stays one item.
+ */
+function splitList(text: string, parentheses = false): string[] {
   const items: string[] = [];
   let current = '';
   let quoted = false;
+  let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const char = text[i];
     if (char === '\\' && quoted && i + 1 < text.length) {
       current += char + text[++i];
-    } else if (char === '"') {
-      quoted = !quoted;
-      current += char;
-    } else if (char === ',' && !quoted) {
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    else if (parentheses && !quoted && char === '(') depth++;
+    else if (parentheses && !quoted && char === ')') depth--;
+    if (depth < 0) throw unbalanced(text);
+    if (char === ',' && !quoted && depth === 0) {
       items.push(current);
       current = '';
     } else {
@@ -64,6 +87,7 @@ function splitList(text: string): string[] {
     }
   }
   if (quoted) throw parseError(`Unclosed double quote in "${text}"`);
+  if (depth > 0) throw unbalanced(text);
   items.push(current);
   return items;
 }
@@ -98,17 +122,72 @@ function columnName(text: string, context: string): string {
   return name;
 }
 
+/** Splits `alias:name` at its colon; a quoted name has none to split at. */
+function splitAlias(item: string, raw: string): { alias: string | null; name: string } {
+  const aliasAt = item.startsWith('"') ? -1 : item.indexOf(':');
+  if (aliasAt !== -1 && item[aliasAt + 1] === ':') {
+    throw parseError(`failed to parse select parameter (${raw})`, 'Casts are not supported');
+  }
+  if (aliasAt === -1) return { alias: null, name: item };
+  return {
+    alias: columnName(item.slice(0, aliasAt), 'select parameter'),
+    name: item.slice(aliasAt + 1),
+  };
+}
+
+function parseColumnItem(item: string, raw: string): ColumnSelectItem {
+  if (item === '*') return { kind: 'all' };
+  const { alias, name } = splitAlias(item, raw);
+  const column = columnName(name, 'select parameter');
+  return { kind: 'column', column, alias: alias ?? column };
+}
+
+/** Where the first parenthesis outside double quotes opens, or -1. */
+function openingParenthesis(item: string): number {
+  let quoted = false;
+  for (let i = 0; i < item.length; i++) {
+    if (item[i] === '\\' && quoted) i++;
+    else if (item[i] === '"') quoted = !quoted;
+    else if (item[i] === '(' && !quoted) return i;
+  }
+  return -1;
+}
+
+const refuseSelect = (raw: string, details: string) =>
+  parseError(`failed to parse select parameter (${raw})`, details);
+
+/** `alias:relationship(columns)`; the list split has already balanced the parentheses. */
+function parseEmbedItem(item: string, openAt: number, raw: string): EmbedItem {
+  if (!item.endsWith(')')) {
+    throw refuseSelect(raw, "Nothing may follow an embedded resource's column list");
+  }
+  if (openingParenthesis(item.slice(openAt + 1, -1)) !== -1) {
+    throw refuseSelect(raw, 'Embedded resources cannot be nested');
+  }
+  const head = item.slice(0, openAt);
+  if (head.startsWith('...')) {
+    throw refuseSelect(raw, 'Spreading embedded resources is not supported');
+  }
+  const { alias, name } = splitAlias(head, raw);
+  if (!name.startsWith('"') && name.includes('!')) {
+    throw refuseSelect(raw, 'Embedding hints and !inner are not supported');
+  }
+  const relationship = columnName(name, 'select parameter');
+  const inner = item.slice(openAt + 1, -1);
+  if (inner === '') throw refuseSelect(raw, 'An embedded resource needs a column list');
+  return {
+    kind: 'embed',
+    relationship,
+    alias: alias ?? relationship,
+    select: splitList(inner).map((column) => parseColumnItem(column, raw)),
+  };
+}
+
 function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw === '') return [{ kind: 'all' }];
-  return splitList(raw).map((item): SelectItem => {
-    if (item === '*') return { kind: 'all' };
-    const aliasAt = item.startsWith('"') ? -1 : item.indexOf(':');
-    if (aliasAt !== -1 && item[aliasAt + 1] === ':') {
-      throw parseError(`failed to parse select parameter (${raw})`, 'Casts are not supported');
-    }
-    const alias = aliasAt === -1 ? null : columnName(item.slice(0, aliasAt), 'select parameter');
-    const column = columnName(aliasAt === -1 ? item : item.slice(aliasAt + 1), 'select parameter');
-    return { kind: 'column', column, alias: alias ?? column };
+  return splitList(raw, true).map((item): SelectItem => {
+    const openAt = openingParenthesis(item);
+    return openAt === -1 ? parseColumnItem(item, raw) : parseEmbedItem(item, openAt, raw);
   });
 }
 
@@ -181,6 +260,9 @@ function parseOrder(raw: string): OrderTerm[] {
       name = dot === -1 ? term : term.slice(0, dot);
       rest = dot === -1 ? '' : term.slice(dot);
     }
+    if (!name.startsWith('"') && name.includes('(')) {
+      throw parseError(`failed to parse order (${raw})`, EMBEDDED_MODIFIERS);
+    }
     const modifiers = rest === '' ? [] : rest.slice(1).split('.');
     const order: OrderTerm = { column: columnName(name, 'order'), descending: false, nulls: null };
     let seenDirection = false;
@@ -218,6 +300,9 @@ export function parseTableQuery(params: URLSearchParams, maxFilterLength: number
       throw parseError(`"${key}" filters are not supported`, 'Combine filters with and only');
     }
     if (!RESERVED.has(key)) {
+      if (!key.startsWith('"') && key.includes('.')) {
+        throw parseError(`failed to parse filter (${key})`, EMBEDDED_MODIFIERS);
+      }
       filters.push(
         checkFilterLength(parseFilter(columnName(key, 'filter'), value), maxFilterLength),
       );

@@ -16,11 +16,13 @@ import {
 import {
   parsePreferences,
   parseTableQuery,
+  type ColumnSelectItem,
+  type EmbedItem,
   type Preferences,
   type SelectItem,
   type TableQuery,
 } from './request';
-import { SchemaCache, type TableInfo } from './schema';
+import { SchemaCache, type Relationship, type TableInfo } from './schema';
 import {
   deleteStatement,
   insertStatement,
@@ -72,6 +74,41 @@ async function checkColumns(
 
 function selectedColumns(items: SelectItem[]): string[] {
   return items.flatMap((item) => (item.kind === 'column' ? [item.column] : []));
+}
+
+const embedsOf = (items: SelectItem[]): EmbedItem[] =>
+  items.filter((item): item is EmbedItem => item.kind === 'embed');
+
+const relationshipOf = (table: TableInfo, embed: EmbedItem): Relationship | undefined =>
+  table.relationships.find(({ name }) => name === embed.relationship);
+
+/**
+ * The table with every relationship that the select embeds, and each embedded column checked
+ * against the relationship's table. The schema is read again once before a name is refused.
+ */
+async function checkEmbeds(
+  ctx: ServerContext,
+  table: TableInfo,
+  items: SelectItem[],
+): Promise<TableInfo> {
+  const embeds = embedsOf(items);
+  const cache = schemaCache(ctx.db);
+  const lacking = (info: TableInfo) => embeds.find((embed) => !relationshipOf(info, embed));
+  const checked = lacking(table) ? ((await cache.table(table.name, true)) ?? table) : table;
+  for (const embed of embeds) {
+    const relationship = relationshipOf(checked, embed);
+    const target = relationship && (await cache.table(relationship.target));
+    if (!target) {
+      throw restError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${table.name}' and '${embed.relationship}' in the schema cache`,
+        `Only computed relationships are embedded: functions in the schema 'public' that take one '${table.name}' row`,
+      );
+    }
+    await checkColumns(ctx, target, selectedColumns(embed.select));
+  }
+  return checked;
 }
 
 /**
@@ -139,11 +176,12 @@ async function read(call: Call): Promise<void> {
     ...query.filters.map((filter) => filter.column),
     ...query.order.map((term) => term.column),
   ]);
+  const table = await checkEmbeds(ctx, call.table, query.select);
   const maxRows = ctx.settings.maxRows;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const offset = query.offset ?? 0;
   const count = call.prefer.count;
-  const result = await run(call, selectStatement(call.table, { ...query, limit, offset, count }));
+  const result = await run(call, selectStatement(table, { ...query, limit, offset, count }));
   if (!result) throw new Error('A read gave no result row');
   const total = count ? String(result.full_count) : '*';
   const range =
@@ -151,9 +189,17 @@ async function read(call: Call): Promise<void> {
   answer(call, 200, result, { 'Content-Range': range });
 }
 
-function returning(call: Call): SelectItem[] | null {
-  return call.prefer.returnRepresentation ? call.query.select : null;
+/** What a mutation's answered rows select: columns only, since embedding is for reads. */
+function columnsOnly(query: TableQuery, kind: string): ColumnSelectItem[] {
+  const columns = query.select.filter((item): item is ColumnSelectItem => item.kind !== 'embed');
+  if (columns.length < query.select.length) {
+    throw parseError(`Embedded resources are not supported on ${kind}`, 'Read them afterwards');
+  }
+  return columns;
 }
+
+const returning = (call: Call, select: ColumnSelectItem[]): ColumnSelectItem[] | null =>
+  call.prefer.returnRepresentation ? select : null;
 
 /** Answers the changed rows when they were asked for, else an empty body. */
 async function finishMutation(
@@ -170,12 +216,13 @@ async function insert(call: Call): Promise<void> {
   const { ctx, query } = call;
   if (query.filters.length > 0) throw parseError('Filters are not supported on inserts');
   refuseModifiers(query, 'inserts');
+  const select = columnsOnly(query, 'inserts');
   const body = await readJson(call);
   const rows = Array.isArray(body.value) ? body.value : [body.value];
   if (!rows.every(isObject)) throw invalidBody('Expected an object or an array of objects');
   const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
   const table = await checkColumns(ctx, call.table, [
-    ...selectedColumns(query.select),
+    ...selectedColumns(select),
     ...(query.onConflict ?? []),
   ]);
   const unknown = columns.find((column) => !table.columns.includes(column));
@@ -196,7 +243,7 @@ async function insert(call: Call): Promise<void> {
       columns,
       rowsJson: Array.isArray(body.value) ? body.text : `[${body.text}]`,
       conflict,
-      returning: returning(call),
+      returning: returning(call, select),
     }),
     { withRows: 201, minimal: 201 },
   );
@@ -206,6 +253,7 @@ async function update(call: Call): Promise<void> {
   const { ctx, query } = call;
   refuseModifiers(query, 'updates');
   requireFilters(query, 'UPDATE');
+  const select = columnsOnly(query, 'updates');
   const body = await readJson(call);
   const values = body.value;
   if (!isObject(values)) throw invalidBody('Expected an object');
@@ -216,7 +264,7 @@ async function update(call: Call): Promise<void> {
   const unknown = Object.keys(values).find((column) => !table.columns.includes(column));
   if (unknown !== undefined) throw unknownBodyColumn(table.name, unknown);
   if (Object.keys(values).length === 0) {
-    if (returning(call)) sendJsonText(call.res, 200, '[]');
+    if (returning(call, select)) sendJsonText(call.res, 200, '[]');
     else sendEmpty(call.res, 204);
     return;
   }
@@ -226,7 +274,7 @@ async function update(call: Call): Promise<void> {
       columns: Object.keys(values),
       valuesJson: body.text,
       filters: query.filters,
-      returning: returning(call),
+      returning: returning(call, select),
     }),
     { withRows: 200, minimal: 204 },
   );
@@ -236,13 +284,14 @@ async function remove(call: Call): Promise<void> {
   const { ctx, query } = call;
   refuseModifiers(query, 'deletes');
   requireFilters(query, 'DELETE');
+  const select = columnsOnly(query, 'deletes');
   const table = await checkColumns(ctx, call.table, [
     ...selectedColumns(query.select),
     ...query.filters.map((filter) => filter.column),
   ]);
   await finishMutation(
     call,
-    deleteStatement(table, { filters: query.filters, returning: returning(call) }),
+    deleteStatement(table, { filters: query.filters, returning: returning(call, select) }),
     { withRows: 200, minimal: 204 },
   );
 }

@@ -1,5 +1,13 @@
 import { quoteIdent } from '../db/sql';
-import type { ComparisonOperator, Filter, OrderTerm, PatternOperator, SelectItem } from './request';
+import type {
+  ColumnSelectItem,
+  ComparisonOperator,
+  EmbedItem,
+  Filter,
+  OrderTerm,
+  PatternOperator,
+  SelectItem,
+} from './request';
 import type { TableInfo } from './schema';
 
 export type Statement = { sql: string; params: unknown[] };
@@ -9,6 +17,7 @@ const relation = (table: TableInfo): string => `"public".${quoteIdent(table.name
 // Every column reference is qualified by a relation alias, so that a column named like one
 // of the aliases below cannot be mistaken for another.
 const TARGET = 'pgrst_target';
+const EMBED = 'pgrst_embed';
 
 class Params {
   readonly values: unknown[] = [];
@@ -57,7 +66,7 @@ function whereClause(filters: Filter[], params: Params): string {
   return ` where ${conditions.join(' and ')}`;
 }
 
-function selectList(items: SelectItem[], source: string): string {
+function columnList(items: ColumnSelectItem[], source: string): string {
   return items
     .map((item) =>
       item.kind === 'all'
@@ -67,10 +76,34 @@ function selectList(items: SelectItem[], source: string): string {
     .join(', ');
 }
 
+/**
+ * One embedded resource as a subquery over the relationship's function, called with the whole
+ * row of the target (`.*`, since a bare alias would name a column of that name first) for each
+ * row of the page. A function that gives no set gives a row of nulls where it has no row, so
+ * a to-one row of nulls counts as none (a table row with a primary key is never all null).
+ */
+function embedValue(table: TableInfo, item: EmbedItem): string {
+  const relationship = table.relationships.find(({ name }) => name === item.relationship);
+  if (!relationship) throw new Error(`No relationship ${item.relationship} of ${table.name}`);
+  const call = `"public".${quoteIdent(relationship.name)}(${TARGET}.*) as ${EMBED}`;
+  const rows = `select ${columnList(item.select, EMBED)} from ${call}`;
+  const value = relationship.toOne
+    ? `(select row_to_json(pgrst_embed_row.*) from ` +
+      `(${rows} where not (${EMBED}.* is null) limit 1) as pgrst_embed_row)`
+    : `(select coalesce(json_agg(pgrst_embed_row.*), '[]') from (${rows}) as pgrst_embed_row)`;
+  return `${value} as ${quoteIdent(item.alias)}`;
+}
+
+function selectList(table: TableInfo, items: SelectItem[], source: string): string {
+  return items
+    .map((item) => (item.kind === 'embed' ? embedValue(table, item) : columnList([item], source)))
+    .join(', ');
+}
+
 /** Turns the rows of `rows` (a query) into one JSON array text, `body`, and their number. */
 function asJsonRows(rows: string, extraColumns = ''): string {
   return (
-    `select coalesce(json_agg(pgrst_row), '[]')::text as body, count(*)::int as total` +
+    `select coalesce(json_agg(pgrst_row.*), '[]')::text as body, count(*)::int as total` +
     `${extraColumns} from (${rows}) as pgrst_row`
   );
 }
@@ -100,7 +133,7 @@ export function selectStatement(table: TableInfo, plan: ReadPlan): Statement {
   const where = whereClause(plan.filters, params);
   const page = ` limit ${params.add(plan.limit)} offset ${params.add(plan.offset)}`;
   const source = `${relation(table)} as ${TARGET}${where}`;
-  const rows = `select ${selectList(plan.select, TARGET)} from ${source}${orderClause(plan.order)}${page}`;
+  const rows = `select ${selectList(table, plan.select, TARGET)} from ${source}${orderClause(plan.order)}${page}`;
   const fullCount = plan.count
     ? `, (select count(*) from ${source})::bigint as full_count`
     : ', null::bigint as full_count';
@@ -108,11 +141,11 @@ export function selectStatement(table: TableInfo, plan: ReadPlan): Statement {
 }
 
 /** Mutations answer their rows only when asked to (`returning`), as JSON like a read. */
-function withReturning(mutation: string, returning: SelectItem[] | null): string {
+function withReturning(mutation: string, returning: ColumnSelectItem[] | null): string {
   if (!returning) return mutation;
   return (
     `with pgrst_changed as (${mutation} returning ${TARGET}.*) ` +
-    asJsonRows(`select ${selectList(returning, 'pgrst_changed')} from pgrst_changed`)
+    asJsonRows(`select ${columnList(returning, 'pgrst_changed')} from pgrst_changed`)
   );
 }
 
@@ -122,7 +155,7 @@ export type InsertPlan = {
   rowsJson: string;
   /** On a conflict of these columns: update the row (`merge`) or keep it (`ignore`). */
   conflict: { columns: string[]; resolution: 'merge' | 'ignore' } | null;
-  returning: SelectItem[] | null;
+  returning: ColumnSelectItem[] | null;
 };
 
 /** Rows travel as one JSON parameter and take the columns' types from the table's row type. */
@@ -148,7 +181,7 @@ export type UpdatePlan = {
   /** A JSON object of the new values. */
   valuesJson: string;
   filters: Filter[];
-  returning: SelectItem[] | null;
+  returning: ColumnSelectItem[] | null;
 };
 
 export function updateStatement(table: TableInfo, plan: UpdatePlan): Statement {
@@ -164,7 +197,7 @@ export function updateStatement(table: TableInfo, plan: UpdatePlan): Statement {
   return { sql: withReturning(sql, plan.returning), params: params.values };
 }
 
-export type DeletePlan = { filters: Filter[]; returning: SelectItem[] | null };
+export type DeletePlan = { filters: Filter[]; returning: ColumnSelectItem[] | null };
 
 export function deleteStatement(table: TableInfo, plan: DeletePlan): Statement {
   const params = new Params();
