@@ -1,11 +1,12 @@
 import { Stack, ThemeProvider } from 'expo-router';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthContext } from '../src/auth/AuthContext';
 import { AuthProvider } from '../src/auth/AuthProvider';
 import { NotesProvider } from '../src/notes/NotesProvider';
 import { NotificationProviderGate } from '../src/notifications/NotificationProviderGate';
+import { prepareNoteTimeFormat } from '../src/ui/noteTime';
 import {
   AppThemeProvider,
   buildNavigationTheme,
@@ -18,6 +19,9 @@ import {
 export const unstable_settings = { initialRouteName: 'index' };
 
 export default function RootLayout() {
+  // Ready before the first cards render: built while their requests are on their way.
+  useEffect(prepareNoteTimeFormat, []);
+
   return (
     <AppThemeProvider>
       <ThemedRootLayout />

@@ -24,12 +24,14 @@ export function createBackendClient(url: string, key: string, authOptions: Backe
   const sessionToken = async (): Promise<string | null> =>
     (await auth.getSession()).data.session?.access_token ?? null;
 
-  // Requests carry the project key and, when signed in, the user's access token.
+  // Requests carry the project key and, unless they name their user themselves, the session's
+  // access token (the project key when signed out).
   const authorizedFetch: typeof fetch = async (input, init) => {
-    const token = await sessionToken();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${(await sessionToken()) ?? key}`);
+    }
     return fetch(input, { ...init, headers });
   };
 

@@ -11,7 +11,7 @@ const buildLocalTimeFormat = () => {
 /**
  * The first local date formatting of a run builds the locale's formatter, a pause of many
  * milliseconds. Paying it when the thread is next idle (while the first notes are on their
- * way) keeps it off the render of the first cards. Gives the cancel.
+ * way, when the app opens) keeps it off the render of the first cards. Gives the cancel.
  */
 export function prepareNoteTimeFormat(): () => void {
   if (typeof requestIdleCallback === 'function') {

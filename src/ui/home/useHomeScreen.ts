@@ -6,7 +6,6 @@ import { useAuthContext } from '../../auth/AuthContext';
 import { feedPaging } from './homeTabs';
 import { hintKind, loadMoreStep } from './loadMoreRules';
 import { notesOfFeed } from '../../notes/feedFilter';
-import { prepareNoteTimeFormat } from '../noteTime';
 import { useNotes } from '../../notes/NotesContext';
 import type { Note, NoteFeed } from '../../notes/types';
 import { useDragEndProps } from './useDragEndProps';
@@ -30,9 +29,6 @@ export function useHomeScreen() {
     'my-notes': false,
     'work-notes': false,
   });
-
-  // The screen opens as the first load starts: its cards' times are the next thing to format.
-  useEffect(prepareNoteTimeFormat, []);
 
   const { notes, loadMoreNotes } = store;
   const visibleNotes = useMemo(
