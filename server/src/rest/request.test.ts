@@ -87,7 +87,7 @@ describe('select lists with embedded resources', () => {
     expect(refusal).toMatchObject({ status: 400, body: { code: 'PGRST100', details } });
   });
 
-  test.each([
+  test.each<{ params: Record<string, string>; message: string }>([
     {
       params: { 'creator_profile.full_name': 'eq.Ann' },
       message: 'failed to parse filter (creator_profile.full_name)',
