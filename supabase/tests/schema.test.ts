@@ -245,6 +245,55 @@ describe('the takeover trigger of user_push_tokens', () => {
   });
 });
 
+describe("a note's creator profile, the relationship reads embed", () => {
+  test("is a stable function of a note, of at most one profile, with the caller's rights", async () => {
+    const { rows } = await db.query(
+      `select p.provolatile as volatility, p.proretset as returns_set, p.prorows as rows,
+         p.prorettype::regtype::text as returns, p.prosecdef as security_definer,
+         has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
+         has_function_privilege('anon', p.oid, 'execute') as anon
+       from pg_catalog.pg_proc p
+       where p.oid = 'public.creator_profile(public."Notes")'::regprocedure`,
+    );
+    expect(rows).toEqual([
+      {
+        volatility: 's',
+        returns_set: true,
+        rows: 1,
+        returns: 'profiles',
+        security_definer: false,
+        authenticated: true,
+        anon: false,
+      },
+    ]);
+  });
+
+  test("gives the creator's profile row, and none for a creator without one", async () => {
+    const [withProfile, without] = [await newUser(db), await newUser(db)];
+    await db.query(
+      `insert into public.profiles (id, full_name, username) values ($1, 'Ann Example', 'ann')`,
+      [withProfile],
+    );
+    await db.query(
+      `insert into public."Notes" (created_by, title, content)
+       values ($1, 'Profiled', 'Body'), ($2, 'Unprofiled', 'Body')`,
+      [withProfile, without],
+    );
+    const { rows } = await db.asCaller(signedIn(without), (tx) =>
+      tx.query(
+        `select n.title, c.id, c.full_name, c.username
+         from public."Notes" n left join lateral public.creator_profile(n) c on true
+         where n.created_by in ($1, $2) order by n.title`,
+        [withProfile, without],
+      ),
+    );
+    expect(rows).toEqual([
+      { title: 'Profiled', id: withProfile, full_name: 'Ann Example', username: 'ann' },
+      { title: 'Unprofiled', id: null, full_name: null, username: null },
+    ]);
+  });
+});
+
 describe('feed indexes', () => {
   test('both orders of the feeds are indexed, with and without the owner first', async () => {
     const { rows } = await db.query<{ definition: string }>(
