@@ -17,6 +17,7 @@ import {
   PROFILE_WAIT_MS,
   SESSION_RESTORE_WAIT_MS,
 } from './sessionSteps';
+import { takeStartedProfile, takeStartedRestore } from './startedSession';
 import { readStoredClaims } from './storedSession';
 import type { AuthClaims, AuthContextValue, Profile } from './types';
 
@@ -54,7 +55,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       });
     }, SESSION_RESTORE_WAIT_MS);
-    hydrateSession(supabase, readStoredClaims).then((restored) => {
+    (takeStartedRestore() ?? hydrateSession(supabase, readStoredClaims)).then((restored) => {
       isRestored = true;
       clearTimeout(standIn);
       settle(restored);
@@ -89,7 +90,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A profile that waits on the network does not hold the screens back: the fallback
     // profile stands in after a moment, and the row replaces it when it comes.
     const standIn = setTimeout(() => publish(fallbackProfile(claims)), PROFILE_WAIT_MS);
-    fetchProfile(supabase, claims).then((profile) => {
+    (takeStartedProfile(claims) ?? fetchProfile(supabase, claims)).then((profile) => {
       clearTimeout(standIn);
       publish(profile);
     });

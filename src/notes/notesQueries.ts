@@ -4,6 +4,7 @@ import type { BackendClient } from '../backend/supabase';
 import { creatorLabelsOf } from './creatorLabels';
 import { mapNoteRow, NOTE_READ_COLUMNS } from './mapNoteRow';
 import { isNoteIdText } from './noteIds';
+import type { PerFeed } from './notesState';
 import { NOTES_PAGE_SIZE, pageRowRange } from './paging';
 import type { CreatorLabelMap, Note, NoteFeed, NoteRow, NoteViewer } from './types';
 
@@ -45,6 +46,25 @@ export async function readNotesPage(
     throw new Error(error.message);
   }
   return readRows(data ?? []);
+}
+
+/** The rows a first load asks of each feed: one page. */
+export const FIRST_LOAD_ROWS: PerFeed<number> = {
+  'my-notes': NOTES_PAGE_SIZE,
+  'work-notes': NOTES_PAGE_SIZE,
+};
+
+/** Reads both feeds of a user from their start, `rowsAsked` rows of each, side by side. */
+export async function readFeedStarts(
+  client: BackendClient,
+  userId: string,
+  rowsAsked: PerFeed<number>,
+): Promise<PerFeed<NotesPageRead>> {
+  const [myNotes, workNotes] = await Promise.all([
+    readNotesPage(client, userId, 'my-notes', 0, rowsAsked['my-notes']),
+    readNotesPage(client, userId, 'work-notes', 0, rowsAsked['work-notes']),
+  ]);
+  return { 'my-notes': myNotes, 'work-notes': workNotes };
 }
 
 /** Reads one page of the viewer's feed as records; none without a signed-in user. */

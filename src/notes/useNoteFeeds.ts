@@ -6,9 +6,10 @@ import { supabase } from '../backend/supabase';
 import {
   fetchNoteRecord,
   fetchNotesPage,
+  FIRST_LOAD_ROWS,
   mapNotesPage,
   type NotesPageRead,
-  readNotesPage,
+  readFeedStarts,
 } from './notesQueries';
 import {
   addFeedPage,
@@ -27,13 +28,9 @@ import { NOTES_PAGE_SIZE, refreshPageCount } from './paging';
 import type { Note, NoteFeed } from './types';
 import { isSignedIn, type NotesSession, signedInUserId, viewerOf } from './useNotesSession';
 import type { NotesStore } from './useNotesStore';
+import { takeStartedFirstPages } from './startedFirstPages';
 
 export type FullLoadKind = 'first' | 'refresh';
-
-const FIRST_LOAD_ROWS: PerFeed<number> = {
-  'my-notes': NOTES_PAGE_SIZE,
-  'work-notes': NOTES_PAGE_SIZE,
-};
 
 export type NoteFeedOperations = {
   /** Starts reading the first pages for the signed-in user; the next first load takes them. */
@@ -63,17 +60,6 @@ export function useNoteFeeds(
     pages: Promise<PerFeed<NotesPageRead>>;
   } | null>(null);
 
-  const readPages = useCallback(
-    async (userId: string, rowsAsked: PerFeed<number>): Promise<PerFeed<NotesPageRead>> => {
-      const [myNotes, workNotes] = await Promise.all([
-        readNotesPage(supabase, userId, 'my-notes', 0, rowsAsked['my-notes']),
-        readNotesPage(supabase, userId, 'work-notes', 0, rowsAsked['work-notes']),
-      ]);
-      return { 'my-notes': myNotes, 'work-notes': workNotes };
-    },
-    [],
-  );
-
   // The rows and labels of a first load do not depend on the user's own label, only their
   // records do: they can be on their way while the session still loads the profile.
   const readFirstPagesAhead = useCallback(() => {
@@ -82,11 +68,12 @@ export function useNoteFeeds(
     if (!userId) {
       return;
     }
-    const pages = readPages(userId, FIRST_LOAD_ROWS);
+    const pages =
+      takeStartedFirstPages(userId) ?? readFeedStarts(supabase, userId, FIRST_LOAD_ROWS);
     // A failure is reported by the first load that takes these pages.
     pages.catch(() => {});
     pagesReadAhead.current = { generation: session.generation, pages };
-  }, [getSession, readPages]);
+  }, [getSession]);
 
   const loadNotes = useCallback(
     async (kind: FullLoadKind) => {
@@ -116,7 +103,7 @@ export function useNoteFeeds(
           kind === 'first' && readAhead?.generation === session.generation
             ? await readAhead.pages
             : userId
-              ? await readPages(userId, rowsAsked)
+              ? await readFeedStarts(supabase, userId, rowsAsked)
               : null;
         if (!isStale(session)) {
           // Mapped with the label as it stands once the rows are in.
@@ -135,7 +122,7 @@ export function useNoteFeeds(
         }
       }
     },
-    [getSession, getState, update, isStale, readPages],
+    [getSession, getState, update, isStale],
   );
 
   const refreshNotes = useCallback(() => loadNotes('refresh'), [loadNotes]);
