@@ -17,7 +17,7 @@ import {
   PROFILE_WAIT_MS,
   SESSION_RESTORE_WAIT_MS,
 } from './sessionSteps';
-import { takeStartedProfile, takeStartedRestore } from './startedSession';
+import { takeSettledStart, takeStartedProfile, takeStartedRestore } from './startedSession';
 import { readStoredClaims } from './storedSession';
 import type { AuthClaims, AuthContextValue, Profile } from './types';
 
@@ -25,10 +25,18 @@ import type { AuthClaims, AuthContextValue, Profile } from './types';
 type LoadedProfile = { claims: AuthClaims; profile: Profile };
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [claims, setClaimsState] = useState<AuthClaims | null>(null);
-  const [hasSessionAnswer, setHasSessionAnswer] = useState(false);
-  const [loaded, setLoaded] = useState<LoadedProfile | null>(null);
-  const [openedFor, setOpenedFor] = useState<AuthClaims | null>(null);
+  // When the app's entry restored the session and loaded its profile before this state opened,
+  // it opens with them: the screens show on the first render.
+  const [settled] = useState(takeSettledStart);
+  const claimsWithProfileAtStart = settled?.profile ? settled.claims : null;
+  const [claims, setClaimsState] = useState<AuthClaims | null>(settled?.claims ?? null);
+  const [hasSessionAnswer, setHasSessionAnswer] = useState(settled !== null);
+  const [loaded, setLoaded] = useState<LoadedProfile | null>(() =>
+    claimsWithProfileAtStart && settled?.profile
+      ? { claims: claimsWithProfileAtStart, profile: settled.profile }
+      : null,
+  );
+  const [openedFor, setOpenedFor] = useState<AuthClaims | null>(claimsWithProfileAtStart);
 
   // A token refresh or a repeated announcement of the same user keeps the claims object,
   // so it neither reloads the profile nor blanks the screens.
@@ -48,18 +56,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
     // The restore waits while the client refreshes the session, over a network that may not
     // answer; the stored session stands in after a moment so that a screen shows.
-    const standIn = setTimeout(() => {
-      void readStoredClaims().then((stored) => {
-        if (!isRestored) {
-          settle(stored);
-        }
+    let standIn: ReturnType<typeof setTimeout> | undefined;
+    if (!settled) {
+      standIn = setTimeout(() => {
+        void readStoredClaims().then((stored) => {
+          if (!isRestored) {
+            settle(stored);
+          }
+        });
+      }, SESSION_RESTORE_WAIT_MS);
+      (takeStartedRestore() ?? hydrateSession(supabase, readStoredClaims)).then((restored) => {
+        isRestored = true;
+        clearTimeout(standIn);
+        settle(restored);
       });
-    }, SESSION_RESTORE_WAIT_MS);
-    (takeStartedRestore() ?? hydrateSession(supabase, readStoredClaims)).then((restored) => {
-      isRestored = true;
-      clearTimeout(standIn);
-      settle(restored);
-    });
+    }
     const { data } = supabase.auth.onAuthStateChange((event, session) => {
       // The restore reports the initial session; this event carries none when its refresh got
       // no answer, though the session is kept.
@@ -73,12 +84,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       clearTimeout(standIn);
       data.subscription.unsubscribe();
     };
-  }, []);
+  }, [settled]);
 
   // Started before paint, so the profile request leaves as early as it can. Only the run for
   // the current claims writes its result; an overlapped one is dropped.
   useLayoutEffect(() => {
-    if (!claims) {
+    if (!claims || claims === claimsWithProfileAtStart) {
       return;
     }
     let isCurrent = true;
@@ -98,7 +109,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       isCurrent = false;
       clearTimeout(standIn);
     };
-  }, [claims]);
+  }, [claims, claimsWithProfileAtStart]);
 
   const profileIsCurrent = claims !== null && loaded?.claims === claims;
   const profile = profileIsCurrent ? loaded.profile : null;

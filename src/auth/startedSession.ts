@@ -7,9 +7,14 @@ import type { AuthClaims, Profile } from './types';
 
 type StartedSession = {
   restore: Promise<AuthClaims | null> | null;
-  /** The user the restore named, with the request for their profile. */
-  profile: { claims: AuthClaims; loading: Promise<Profile> } | null;
+  /** What the restore gave, once it answered. */
+  restored?: { claims: AuthClaims | null };
+  /** The user the restore named, with the request for their profile and, once in, the row. */
+  profile: { claims: AuthClaims; loading: Promise<Profile>; loaded?: Profile } | null;
 };
+
+/** The answers of the started restore and profile that were in when the session state opened. */
+export type SettledStart = { claims: AuthClaims | null; profile: Profile | null };
 
 let started: StartedSession | null = null;
 
@@ -23,11 +28,32 @@ export function startSessionRestore(): Promise<AuthClaims | null> {
   const session: StartedSession = { restore, profile: null };
   started = session;
   void restore.then((claims) => {
+    session.restored = { claims };
     if (claims) {
-      session.profile = { claims, loading: fetchProfile(supabase, claims) };
+      const profile: StartedSession['profile'] = { claims, loading: fetchProfile(supabase, claims) };
+      session.profile = profile;
+      void profile.loading.then((row) => {
+        profile.loaded = row;
+      });
     }
   });
   return restore;
+}
+
+/**
+ * Takes, once, the restore's answer and the profile row when they are already in, so that the
+ * session state can open with them at once; none while the restore has not answered.
+ */
+export function takeSettledStart(): SettledStart | null {
+  if (!started?.restore || !started.restored) {
+    return null;
+  }
+  started.restore = null;
+  const profile = started.profile?.loaded ?? null;
+  if (profile) {
+    started.profile = null;
+  }
+  return { claims: started.restored.claims, profile };
 }
 
 /** The restore started by the entry, once; none when it was not started or already taken. */

@@ -98,13 +98,21 @@ export function useNoteFeeds(
       const readAhead = pagesReadAhead.current;
       pagesReadAhead.current = null;
       const userId = signedInUserId(session);
-      try {
-        const read =
-          kind === 'first' && readAhead?.generation === session.generation
-            ? await readAhead.pages
+      // A first load takes the pages read ahead for this user, else those the app's entry read.
+      const pagesInHand =
+        kind !== 'first'
+          ? null
+          : readAhead?.generation === session.generation
+            ? readAhead.pages
             : userId
-              ? await readFeedStarts(supabase, userId, rowsAsked)
+              ? takeStartedFirstPages(userId)
               : null;
+      try {
+        const read = pagesInHand
+          ? await pagesInHand
+          : userId
+            ? await readFeedStarts(supabase, userId, rowsAsked)
+            : null;
         if (!isStale(session)) {
           // Mapped with the label as it stands once the rows are in.
           const viewer = viewerOf(getSession());
