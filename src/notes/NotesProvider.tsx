@@ -1,19 +1,43 @@
-import { type ReactNode, useCallback, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 
 import { mergeNotes } from './mergeNotes';
 import { NotesContext, type NotesContextValue } from './NotesContext';
+import { FIRST_LOAD_ROWS, mapNotesPage } from './notesQueries';
+import { finishFullLoad, INITIAL_NOTES_STATE } from './notesState';
+import { takeReadFirstPages } from './startedFirstPages';
 import { useChangesInFlight } from './useChangesInFlight';
 import { useNoteChanges } from './useNoteChanges';
 import { useNoteFeeds } from './useNoteFeeds';
 import { useNotesReactions } from './useNotesReactions';
-import { useNotesSession } from './useNotesSession';
+import { useNotesSession, viewerOf } from './useNotesSession';
 import { useNotesStore } from './useNotesStore';
 
 /** The notes store: both feeds, the notes read by id, and the operations on them. */
 export function NotesProvider({ children }: { children: ReactNode }) {
   const session = useNotesSession();
-  const store = useNotesStore();
-  const feeds = useNoteFeeds(store, session.getSession);
+  // Opened for a signed-in user whose first pages the app's entry has already read, the store
+  // opens with them, so the first screen shows its cards on its first render.
+  const [pagesAtOpen] = useState(() =>
+    session.isSignedIn && !session.isAwaitingProfile && session.userId
+      ? takeReadFirstPages(session.userId)
+      : null,
+  );
+  const store = useNotesStore(() => {
+    if (!pagesAtOpen) {
+      return INITIAL_NOTES_STATE;
+    }
+    const viewer = viewerOf(session.getSession());
+    return finishFullLoad(
+      INITIAL_NOTES_STATE,
+      { 'my-notes': 1, 'work-notes': 1 },
+      FIRST_LOAD_ROWS,
+      {
+        'my-notes': mapNotesPage(pagesAtOpen['my-notes'], viewer),
+        'work-notes': mapNotesPage(pagesAtOpen['work-notes'], viewer),
+      },
+    );
+  });
+  const feeds = useNoteFeeds(store, session.getSession, pagesAtOpen !== null);
   const changes = useNoteChanges(store, session.getSession, feeds.refreshNotes);
   useNotesReactions(session, feeds, store.update);
   const inFlight = useChangesInFlight();

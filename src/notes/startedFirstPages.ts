@@ -4,7 +4,14 @@ import type { AuthClaims } from '../auth/types';
 import { FIRST_LOAD_ROWS, type NotesPageRead, readFeedStarts } from './notesQueries';
 import type { PerFeed } from './notesState';
 
-let started: { userId: string; pages: Promise<PerFeed<NotesPageRead>> } | null = null;
+type StartedPages = {
+  userId: string;
+  pages: Promise<PerFeed<NotesPageRead>>;
+  /** The pages, once they are in. */
+  read?: PerFeed<NotesPageRead>;
+};
+
+let started: StartedPages | null = null;
 
 /**
  * Reads the first pages of both feeds for the user that the session's restore names, as soon
@@ -16,10 +23,26 @@ export function startFirstPagesRead(restore: Promise<AuthClaims | null>): void {
       return;
     }
     const pages = readFeedStarts(supabase, claims.sub, FIRST_LOAD_ROWS);
+    const entry: StartedPages = { userId: claims.sub, pages };
     // A failure is reported by the first load that takes these pages.
-    pages.catch(() => {});
-    started = { userId: claims.sub, pages };
+    pages.then(
+      (read) => {
+        entry.read = read;
+      },
+      () => {},
+    );
+    started = entry;
   });
+}
+
+/** The pages started for this user when they are already in, once; none otherwise. */
+export function takeReadFirstPages(userId: string): PerFeed<NotesPageRead> | null {
+  const read = started?.userId === userId ? started.read : undefined;
+  if (!read) {
+    return null;
+  }
+  started = null;
+  return read;
 }
 
 /** The pages started for this user, once; none for another user or after they were taken. */

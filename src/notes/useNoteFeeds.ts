@@ -48,10 +48,16 @@ export type NoteFeedOperations = {
 export function useNoteFeeds(
   { getState, update }: Pick<NotesStore, 'getState' | 'update'>,
   getSession: () => NotesSession,
+  openedWithFirstPages = false,
 ): NoteFeedOperations {
   const isStale = useCallback(
     (startedFor: NotesSession) => getSession().generation !== startedFor.generation,
     [getSession],
+  );
+
+  // The session (by generation) whose first load the store opened with, until that load is due.
+  const firstLoadAtOpen = useRef<number | null>(
+    openedWithFirstPages ? getSession().generation : null,
   );
 
   // The first pages read ahead, for the user (by generation) they were read for.
@@ -82,6 +88,11 @@ export function useNoteFeeds(
         update(() => INITIAL_NOTES_STATE);
         return;
       }
+      if (kind === 'first' && firstLoadAtOpen.current === session.generation) {
+        firstLoadAtOpen.current = null;
+        return;
+      }
+      firstLoadAtOpen.current = null;
       update(startFullLoad);
       const state = getState();
       const pages: PerFeed<number> =

@@ -16,9 +16,11 @@ export type NotesStore = {
  * The store's state with a synchronous mirror: guards and late results read the state as it
  * is now, not as of the render that made their callback.
  */
-export function useNotesStore(): NotesStore {
-  const [state, setState] = useState(INITIAL_NOTES_STATE);
-  const current = useRef(INITIAL_NOTES_STATE);
+export function useNotesStore(
+  openingState: () => NotesState = () => INITIAL_NOTES_STATE,
+): NotesStore {
+  const [state, setState] = useState(openingState);
+  const current = useRef(state);
   const getState = useCallback(() => current.current, []);
   const update = useCallback((change: NotesStateChange) => {
     current.current = change(current.current);
