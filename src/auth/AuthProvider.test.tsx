@@ -3,6 +3,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { AuthProvider } from './AuthProvider';
 import { useAuthContext } from './AuthContext';
 import { PROFILE_WAIT_MS, SESSION_RESTORE_WAIT_MS } from './sessionSteps';
+import { startSessionRestore } from './startedSession';
 import { opening, renderRecordedProvider, signedOut } from './testing/recordAuthStates';
 import type { AuthContextValue } from './types';
 
@@ -113,6 +114,55 @@ beforeEach(() => {
   warnLog = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+
+describe("AuthProvider after the app's entry started the restore", () => {
+  const signedInWithProfile = {
+    sub: ada.id,
+    profileId: ada.id,
+    isLoading: false,
+    isLoggedIn: true,
+  };
+
+  it('opens signed in with the restore and profile already in, asking nothing again', async () => {
+    mockFake.queue('getSession', { data: { session: { user: ada } }, error: null });
+    mockFake.queue('upsert', { data: adaProfile, error: null });
+    await act(async () => {
+      await startSessionRestore();
+    });
+
+    const { seen } = await renderProvider();
+    expect(seen).toEqual([signedInWithProfile]);
+    expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'upsert']);
+  });
+
+  it('takes the requests still on their way instead of sending its own', async () => {
+    const restore = deferred<Result>();
+    mockFake.queue('getSession', restore.promise);
+    mockFake.queue('upsert', { data: adaProfile, error: null });
+    void startSessionRestore();
+
+    const { seen } = await renderProvider();
+    expect(seen).toEqual([opening]);
+    await act(async () => restore.resolve({ data: { session: { user: ada } }, error: null }));
+
+    await waitFor(() => expect(seen.at(-1)).toEqual(signedInWithProfile));
+    expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'upsert']);
+  });
+
+  it('restores again for a session state opened after the first one took the start', async () => {
+    mockFake.queue('getSession', { data: { session: null }, error: null });
+    await act(async () => {
+      await startSessionRestore();
+    });
+    (await renderProvider()).view.unmount();
+
+    mockFake.queue('getSession', { data: { session: { user: bob } }, error: null });
+    mockFake.queue('upsert', { data: bobProfile, error: null });
+    const { seen } = await renderProvider();
+    await waitFor(() => expect(seen.at(-1)).toMatchObject({ sub: bob.id, isLoading: false }));
+    expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'getSession', 'upsert']);
+  });
+});
 
 describe('AuthProvider restore', () => {
   it('restores a stored session and stays loading until its profile is written and published', async () => {

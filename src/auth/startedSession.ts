@@ -30,7 +30,10 @@ export function startSessionRestore(): Promise<AuthClaims | null> {
   void restore.then((claims) => {
     session.restored = { claims };
     if (claims) {
-      const profile: StartedSession['profile'] = { claims, loading: fetchProfile(supabase, claims) };
+      const profile: StartedSession['profile'] = {
+        claims,
+        loading: fetchProfile(supabase, claims),
+      };
       session.profile = profile;
       void profile.loading.then((row) => {
         profile.loaded = row;

@@ -5,6 +5,7 @@ import type { AuthContextValue } from '../auth/types';
 
 import { NOTE_READ_COLUMNS } from './mapNoteRow';
 import { useNotes } from './NotesContext';
+import { startFirstPagesRead } from './startedFirstPages';
 import { fakeBackend, type RecordedQuery } from './testing/fakeBackend';
 import { noteRow, noteRows } from './testing/noteRows';
 import { renderStore, settle } from './testing/renderNotesStore';
@@ -370,6 +371,50 @@ describe('failures', () => {
     await settle();
     expect(result.current.errorMessage).toBeNull();
     expect(result.current.notes.map((note) => note.creatorLabel)).toEqual(['Ada', 'Unknown user']);
+  });
+});
+
+describe("first pages read by the app's entry", () => {
+  const claimsOf = (sub: string) => ({ sub, email: `${sub}@example.com` });
+
+  it('opens with them when they are in, and reads each feed once', async () => {
+    fakeBackend.seed([noteRow(1, 'me'), noteRow(2, 'other')]);
+    fakeBackend.signInAs('me');
+    startFirstPagesRead(Promise.resolve(claimsOf('me')));
+    await settle();
+
+    const { result } = renderStore(signedInState('me', { full_name: 'Ada' }));
+    expect(result.current.isLoading).toBe(false);
+    expect(result.current.notes.map((note) => [note.id, note.creatorLabel])).toEqual([
+      ['1', 'Ada'],
+      ['2', 'Unknown user'],
+    ]);
+    await settle();
+    expect(pagesReadSince()).toEqual([
+      ['my-notes', [0, 4]],
+      ['work-notes', [0, 4]],
+    ]);
+  });
+
+  it('takes them while still on their way, and leaves them to their own user', async () => {
+    fakeBackend.seed([noteRow(1, 'me'), noteRow(2, 'other')]);
+    fakeBackend.signInAs('me');
+    fakeBackend.hold((query) => query.table === 'Notes');
+    startFirstPagesRead(Promise.resolve(claimsOf('me')));
+    await settle();
+
+    const other = renderStore(signedInState('other'));
+    await settle();
+    expect(fakeBackend.queriesOf('Notes')).toHaveLength(4);
+    other.unmount();
+
+    fakeBackend.hold(() => false);
+    const { result } = renderStore(signedInState('me'));
+    expect(result.current.notes).toEqual([]);
+    fakeBackend.held.forEach((held) => held.release());
+    await settle();
+    expect(idsOf(result.current.notes)).toEqual([1, 2]);
+    expect(fakeBackend.queriesOf('Notes')).toHaveLength(4);
   });
 });
 
