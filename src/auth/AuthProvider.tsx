@@ -32,8 +32,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [claims, setClaimsState] = useState<AuthClaims | null>(settled?.claims ?? null);
   const [hasSessionAnswer, setHasSessionAnswer] = useState(settled !== null);
   const [loaded, setLoaded] = useState<LoadedProfile | null>(() =>
-    claimsWithProfileAtStart && settled?.profile
-      ? { claims: claimsWithProfileAtStart, profile: settled.profile }
+    settled?.claims && settled.profile
+      ? { claims: settled.claims, profile: settled.profile }
       : null,
   );
   const [openedFor, setOpenedFor] = useState<AuthClaims | null>(claimsWithProfileAtStart);
