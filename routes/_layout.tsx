@@ -6,6 +6,7 @@ import { useAuthContext } from '../src/auth/AuthContext';
 import { AuthProvider } from '../src/auth/AuthProvider';
 import { NotesProvider } from '../src/notes/NotesProvider';
 import { NotificationProviderGate } from '../src/notifications/NotificationProviderGate';
+import { useNavigatorMayMount } from '../src/ui/navigatorStart';
 import { prepareNoteTimeFormat } from '../src/ui/noteTime';
 import {
   AppThemeProvider,
@@ -55,8 +56,9 @@ function ThemedRootLayout() {
 function RootNavigator() {
   const { isLoggedIn, isLoading } = useAuthContext();
   const { palette } = useAppTheme();
+  const mayMount = useNavigatorMayMount(isLoggedIn, isLoading);
 
-  if (isLoading) {
+  if (!mayMount) {
     return null;
   }
 

@@ -131,8 +131,7 @@ describe("AuthProvider after the app's entry started the restore", () => {
     });
 
     const { seen } = await renderProvider();
-    // The first pass already holds both; loading ends in the pass after it, before paint.
-    expect(seen).toEqual([{ ...signedInWithProfile, isLoading: true }, signedInWithProfile]);
+    expect(seen).toEqual([signedInWithProfile]);
     expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'upsert']);
   });
 

@@ -26,7 +26,7 @@ type LoadedProfile = { claims: AuthClaims; profile: Profile };
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   // When the app's entry restored the session and loaded its profile before this state opened,
-  // it opens with them, and the screens show before the first paint.
+  // it opens with them: the screens show on the first render.
   const [settled] = useState(takeSettledStart);
   const claimsWithProfileAtStart = settled?.profile ? settled.claims : null;
   const [claims, setClaimsState] = useState<AuthClaims | null>(settled?.claims ?? null);
@@ -37,15 +37,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       : null,
   );
   const [openedFor, setOpenedFor] = useState<AuthClaims | null>(claimsWithProfileAtStart);
-
-  // Even so, the screens mount in a second pass, still before paint, rather than in the very
-  // first render: the router has then linked its state to the address bar, so an address whose
-  // screen is guarded is replaced by the one shown.
-  const [isPastFirstPass, setIsPastFirstPass] = useState(false);
-  useLayoutEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- that second pass, on purpose
-    setIsPastFirstPass(true);
-  }, []);
 
   // A token refresh or a repeated announcement of the same user keeps the claims object,
   // so it neither reloads the profile nor blanks the screens.
@@ -134,8 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // Loading lasts from the opening until the session is known and, with a user, until the
   // profile of these very claims is: the signed-in screens then mount once, with their profile.
-  const isLoading =
-    !isPastFirstPass || !hasSessionAnswer || (claims !== null && openedFor !== claims);
+  const isLoading = !hasSessionAnswer || (claims !== null && openedFor !== claims);
 
   const value = useMemo<AuthContextValue>(
     () => ({ claims, profile, isLoading, isLoggedIn: claims !== null }),
