@@ -3,7 +3,6 @@ import { useCallback } from 'react';
 import { accessTokenOf, SESSION_ENDED_MESSAGE } from '../backend/accessToken';
 import { shownFailureMessage } from '../backend/failures';
 import { supabase } from '../backend/supabase';
-import { deleteNoteImage, uploadNoteImage } from '../images/noteImageStorage';
 import type { UploadedNoteImage } from '../images/types';
 
 import {
@@ -23,6 +22,10 @@ import type { NotesStore } from './useNotesStore';
 
 export type NoteChangeOperations = Pick<NotesContextValue, 'addNote' | 'updateNote' | 'deleteNote'>;
 
+// The image storage code is not needed to show notes: it loads with the first change that
+// stores or removes an image.
+const loadImageStorage = () => import('../images/noteImageStorage');
+
 const NOT_OWN_NOTE_MESSAGE = 'Update failed. You can only edit notes that you created.';
 const IMAGE_LEFT_BEHIND_MESSAGE =
   'The note was deleted, but its stored image could not be cleaned up.';
@@ -37,6 +40,7 @@ async function removeUnusedImage(
   logPrefix: string,
 ): Promise<boolean> {
   try {
+    const { deleteNoteImage } = await loadImageStorage();
     await deleteNoteImage(path, accessToken);
     return true;
   } catch (failure) {
@@ -120,6 +124,7 @@ export function useNoteChanges(
       try {
         accessToken = await accessTokenOf(supabase, userId);
         if (stagedImage) {
+          const { uploadNoteImage } = await loadImageStorage();
           uploaded = await uploadNoteImage(userId, stagedImage, {
             onProgress: options?.onImageUploadProgress,
           });
@@ -168,6 +173,7 @@ export function useNoteChanges(
       try {
         accessToken = await accessTokenOf(supabase, userId);
         if (change.type === 'replace') {
+          const { uploadNoteImage } = await loadImageStorage();
           uploaded = await uploadNoteImage(userId, change.image, {
             onProgress: options?.onImageUploadProgress,
           });
