@@ -135,7 +135,7 @@ describe("AuthProvider after the app's entry started the restore", () => {
     expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'upsert']);
   });
 
-  it('takes the requests still on their way instead of sending its own', async () => {
+  it('takes over a restore still on its way, and asks once for each', async () => {
     const restore = deferred<Result>();
     mockFake.queue('getSession', restore.promise);
     mockFake.queue('upsert', { data: adaProfile, error: null });
@@ -147,6 +147,24 @@ describe("AuthProvider after the app's entry started the restore", () => {
 
     await waitFor(() => expect(seen.at(-1)).toEqual(signedInWithProfile));
     expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'upsert']);
+  });
+
+  it('leaves the requests to the session state once it took over a restore that waits', async () => {
+    jest.useFakeTimers();
+    mockStoredUser = ada;
+    const restore = deferred<Result>();
+    mockFake.queue('getSession', restore.promise);
+    mockFake.queue('upsert', { data: adaProfile, error: null });
+    const restoredUser = startSessionRestore();
+
+    const { seen } = await renderProvider();
+    await act(() => jest.advanceTimersByTimeAsync(SESSION_RESTORE_WAIT_MS));
+    await waitFor(() => expect(seen.at(-1)).toEqual(signedInWithProfile));
+    await act(async () => restore.resolve({ data: { session: { user: ada } }, error: null }));
+
+    expect(await restoredUser).toBeNull();
+    expect(mockFake.calls.map(({ op }) => op)).toEqual(['getSession', 'upsert']);
+    jest.useRealTimers();
   });
 
   it('restores again for a session state opened after the first one took the start', async () => {

@@ -21,13 +21,19 @@ let started: StartedSession | null = null;
 /**
  * Starts the restore of the stored session and, once it names a user, the request for their
  * profile. The app's entry calls this before the screens are built, so that these requests
- * travel while they are; the session state takes them up. Gives the restore.
+ * travel while they are; the session state takes them up. A restore that the session state
+ * took over before it answered (a slow network, while the stored session stands in) starts
+ * nothing more: the session state sends its own requests then. Gives the user the restore
+ * named, for the other requests that start ahead of the screens, or none.
  */
 export function startSessionRestore(): Promise<AuthClaims | null> {
   const restore = hydrateSession(supabase, readStoredClaims);
   const session: StartedSession = { restore, profile: null };
   started = session;
-  void restore.then((claims) => {
+  return restore.then((claims) => {
+    if (!session.restore) {
+      return null;
+    }
     session.restored = { claims };
     if (claims) {
       const profile: StartedSession['profile'] = {
@@ -39,8 +45,8 @@ export function startSessionRestore(): Promise<AuthClaims | null> {
         profile.loaded = row;
       });
     }
+    return claims;
   });
-  return restore;
 }
 
 /**

@@ -14,11 +14,11 @@ type StartedPages = {
 let started: StartedPages | null = null;
 
 /**
- * Reads the first pages of both feeds for the user that the session's restore names, as soon
- * as it names one: called by the app's entry, so that they travel while the screens are built.
+ * Reads the first pages of both feeds for the user that the app's entry restored, as soon as it
+ * names one, so that they travel while the screens are built.
  */
-export function startFirstPagesRead(restore: Promise<AuthClaims | null>): void {
-  void restore.then((claims) => {
+export function startFirstPagesRead(restoredUser: Promise<AuthClaims | null>): void {
+  void restoredUser.then((claims) => {
     if (!claims?.sub) {
       return;
     }
