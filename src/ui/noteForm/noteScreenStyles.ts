@@ -29,28 +29,23 @@ const formLayout = {
   barButton: { flex: 1 },
 } as const;
 
+// The title input of both forms; only its type size differs between them.
+const titleInput = {
+  minHeight: 52,
+  borderWidth: 1,
+  borderRadius: 12,
+  paddingHorizontal: 14,
+  fontWeight: '700',
+} as const;
+
 export const newNoteScreenStyles = StyleSheet.create({
   ...formLayout,
-  titleInput: {
-    minHeight: 52,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    fontSize: 22,
-    fontWeight: '700',
-  },
+  titleInput: { ...titleInput, fontSize: 22 },
 });
 
 export const noteDetailScreenStyles = StyleSheet.create({
   ...formLayout,
-  titleInput: {
-    minHeight: 52,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    fontSize: 20,
-    fontWeight: '700',
-  },
+  titleInput: { ...titleInput, fontSize: 20 },
   meta: { fontSize: 14 },
   notice: { fontSize: 14, fontStyle: 'italic' },
   successText: { color: SUCCESS_TEXT_COLOR, fontSize: 14 },
