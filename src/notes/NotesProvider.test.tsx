@@ -226,7 +226,7 @@ describe('which operation writes which list', () => {
         failNextNotesQuery('offline');
         await result.current.refreshNotes();
       },
-      [12],
+      [...range(1, 5), ...range(7, 12)],
     ],
     ['a load-more', ({ result }) => result.current.loadMoreNotes('my-notes'), range(1, 12)],
     [
@@ -304,7 +304,8 @@ describe('failures', () => {
       hasMoreMyNotes: true,
       feedLoadFailed: true,
     });
-    expect(idsOf(result.current.notes)).toEqual([20]);
+    // What the user saw stays on screen beside the error.
+    expect(idsOf(result.current.notes)).toEqual([...range(1, 10), ...range(11, 15), 20]);
 
     const mark = noteCount();
     await act(() => result.current.refreshNotes());
@@ -315,12 +316,33 @@ describe('failures', () => {
     expect(result.current).toMatchObject({ errorMessage: null, feedLoadFailed: false });
   });
 
+  it.each([
+    [
+      'after a change of the label keeps the notes shown',
+      signedInState('me', { full_name: 'Ada' }),
+      8,
+    ],
+    ["of another user shows none of the last user's notes", signedInState('you'), 0],
+  ])('a failed first load %s', async (_case, nextAuth, shownCount) => {
+    fakeBackend.seed([...noteRows(5, 'me'), ...noteRows(3, 'other', 6)]);
+    const { result, setAuth } = renderStore(signedInState('me'));
+    await settle();
+    expect(result.current.notes).toHaveLength(8);
+
+    failNextNotesQuery('offline');
+    setAuth(nextAuth);
+    await settle();
+    expect(result.current).toMatchObject({ errorMessage: 'offline', feedLoadFailed: true });
+    expect(result.current.notes).toHaveLength(shownCount);
+  });
+
   it('reads one page of a feed whose first load failed', async () => {
     fakeBackend.seed(noteRows(10, 'me'));
     failNextNotesQuery('offline');
     const { result } = renderStore(signedInState('me'));
     await settle();
     expect(result.current.errorMessage).toBe('offline');
+    expect(result.current.notes).toEqual([]);
 
     const mark = noteCount();
     await act(() => result.current.refreshNotes());

@@ -93,8 +93,22 @@ export function finishFullLoad(
   };
 }
 
-export function failFullLoad(state: NotesState, message: string): NotesState {
-  return { ...state, errorMessage: message, feedNotes: [], isLoading: false, feedLoadFailed: true };
+/**
+ * A full load that failed. Notes that the same user already sees stay (a refresh while offline
+ * must not empty the screens); only a user's first load leaves the feeds empty.
+ */
+export function failFullLoad(
+  state: NotesState,
+  message: string,
+  keepShownNotes: boolean,
+): NotesState {
+  return {
+    ...state,
+    errorMessage: message,
+    feedNotes: keepShownNotes ? state.feedNotes : [],
+    isLoading: false,
+    feedLoadFailed: true,
+  };
 }
 
 export function startLoadMore(state: NotesState, feed: NoteFeed): NotesState {

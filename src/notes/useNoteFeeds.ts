@@ -60,6 +60,9 @@ export function useNoteFeeds(
     openedWithFirstPages ? getSession().generation : null,
   );
 
+  // The session (by generation) whose notes the feeds hold from a full load that succeeded.
+  const loadedFor = useRef<number | null>(openedWithFirstPages ? getSession().generation : null);
+
   // The first pages read ahead, for the user (by generation) they were read for.
   const pagesReadAhead = useRef<{
     generation: number;
@@ -127,6 +130,7 @@ export function useNoteFeeds(
         if (!isStale(session)) {
           // Mapped with the label as it stands once the rows are in.
           const viewer = viewerOf(getSession());
+          loadedFor.current = session.generation;
           update((current) =>
             finishFullLoad(current, pages, rowsAsked, {
               'my-notes': read ? mapNotesPage(read['my-notes'], viewer) : [],
@@ -137,7 +141,8 @@ export function useNoteFeeds(
       } catch (failure) {
         if (!isStale(session)) {
           const message = shownFailureMessage(failure, 'Failed to load notes.');
-          update((current) => failFullLoad(current, message));
+          const keepShownNotes = loadedFor.current === session.generation;
+          update((current) => failFullLoad(current, message, keepShownNotes));
         }
       }
     },
