@@ -73,6 +73,7 @@ function note(id: number, createdBy: string, overrides: Partial<Note> = {}): Not
     createdBy,
     createdAt: time,
     lastChangedAt: time,
+    updatedAt: time,
     title: `Title ${id}`,
     content: `Content ${id}`,
     creatorLabel: createdBy === ME ? 'Me' : 'Other person',

@@ -32,6 +32,7 @@ function makeNotes(count: number): Note[] {
       createdBy: random() < 0.3 ? 'me' : `user-${index % 17}`,
       createdAt: time,
       lastChangedAt: time,
+      updatedAt: time,
       title: `Note ${index + 1}`,
       content: 'Some text',
       creatorLabel: 'Someone',

@@ -64,6 +64,7 @@ export function makeNote(overrides: Partial<Note> = {}): Note {
     createdBy: 'user-me',
     createdAt: '2025-03-01T12:00:00.000Z',
     lastChangedAt: '2025-03-02T08:30:00.000Z',
+    updatedAt: '2025-03-02T08:30:00.000Z',
     title: 'Shopping',
     content: 'Milk and bread',
     creatorLabel: 'Me',

@@ -34,6 +34,7 @@ export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): Note
     hasMoreMyNotes: false,
     hasMoreWorkNotes: false,
     fetchNoteById: jest.fn(async () => null),
+    readNoteById: jest.fn(async () => ({ status: 'missing' as const })),
     addNote: jest.fn(async () => true),
     updateNote: jest.fn(async () => true),
     deleteNote: jest.fn(async () => true),

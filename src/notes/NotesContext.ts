@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { StagedImage } from '../images/types';
-import type { ImageChange, Note, NoteChangeOptions, NoteFeed } from './types';
+import type { ImageChange, Note, NoteChangeOptions, NoteFeed, NoteRead } from './types';
 
 export type NotesContextValue = {
   /** Feed notes and notes read by id, merged, newest change first. */
@@ -17,6 +17,8 @@ export type NotesContextValue = {
   hasMoreMyNotes: boolean;
   hasMoreWorkNotes: boolean;
   fetchNoteById: (noteId: string) => Promise<Note | null>;
+  /** As `fetchNoteById`, telling a note the backend does not have from a read that failed. */
+  readNoteById: (noteId: string) => Promise<NoteRead>;
   addNote: (
     title: string,
     content: string,

@@ -47,7 +47,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     () => mergeNotes(state.feedNotes, state.fetchedNotes),
     [state.feedNotes, state.fetchedNotes],
   );
-  const { refreshNotes, loadMoreNotes, fetchNoteById } = feeds;
+  const { refreshNotes, loadMoreNotes, fetchNoteById, readNoteById } = feeds;
   const { track } = inFlight;
   const { addNote: add, updateNote: edit, deleteNote: remove } = changes;
   const addNote = useCallback<NotesContextValue['addNote']>(
@@ -75,6 +75,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       hasMoreMyNotes: state.hasMoreMyNotes,
       hasMoreWorkNotes: state.hasMoreWorkNotes,
       fetchNoteById,
+      readNoteById,
       addNote,
       updateNote,
       deleteNote,
@@ -93,6 +94,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       refreshNotes,
       loadMoreNotes,
       fetchNoteById,
+      readNoteById,
       addNote,
       updateNote,
       deleteNote,

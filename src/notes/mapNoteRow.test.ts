@@ -18,6 +18,7 @@ describe('mapNoteRow', () => {
       createdBy: 'me',
       createdAt: '2025-01-01T10:00:00.000Z',
       lastChangedAt: '2025-01-02T10:00:00.000Z',
+      updatedAt: '2025-01-02T10:00:00.000Z',
       title: 'Title 42',
       content: 'Content 42',
       creatorLabel: 'Ada',

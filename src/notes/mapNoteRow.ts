@@ -27,6 +27,7 @@ export function mapNoteRow(row: NoteRow, labels: CreatorLabelMap, viewer: NoteVi
     createdBy: row.created_by,
     createdAt: row.created_at,
     lastChangedAt: row.updated_at ? row.updated_at : row.created_at,
+    updatedAt: row.updated_at ?? null,
     title: row.title,
     content: row.content,
     creatorLabel: creatorLabelOf(row.created_by, labels, viewer),

@@ -7,6 +7,7 @@ function note(id: string, lastChangedAt: string, title = id): Note {
     createdBy: 'me',
     createdAt: lastChangedAt,
     lastChangedAt,
+    updatedAt: lastChangedAt,
     title,
     content: '',
     creatorLabel: 'Me',

@@ -72,6 +72,7 @@ export function applyNoteUpdate(note: Note, returned: UpdatedNoteRow, sent: Note
     title: returned.title ?? sent.title,
     content: returned.content ?? sent.content,
     lastChangedAt: returned.updated_at ? returned.updated_at : sent.updated_at,
+    updatedAt: returned.updated_at ? returned.updated_at : sent.updated_at,
     imageUrl: returned.image_url ?? null,
     imagePath: returned.image_path ?? null,
     imageMimeType: returned.image_mime_type ?? null,

@@ -1,6 +1,8 @@
 import { bearer } from '../backend/accessToken';
 import type { BackendClient } from '../backend/supabase';
 
+import type { NoteVersion } from './types';
+
 import {
   type NoteInsertRow,
   type NoteUpdateRow,
@@ -29,19 +31,29 @@ export async function insertNoteRow(
   }
 }
 
-/** Updates the owner's note and gives the changed row back, or none when no row of theirs has the id. */
+/**
+ * Updates the owner's note while it is still at the version `basedOn`, and gives the changed row
+ * back; none when no row of theirs has the id at that version. A note never edited is at the
+ * version of its creation: its `updated_at` is still null.
+ */
 export async function updateOwnNoteRow(
   client: BackendClient,
   accessToken: string,
   ownerId: string,
   noteId: string,
   change: NoteUpdateRow,
+  basedOn: NoteVersion,
 ): Promise<UpdatedNoteRow | null> {
-  const { data, error } = await client
+  const owned = client
     .from('Notes')
     .update(change)
     .eq('id', Number(noteId))
-    .eq('created_by', ownerId)
+    .eq('created_by', ownerId);
+  const atVersion =
+    basedOn.updatedAt === null
+      ? owned.is('updated_at', null)
+      : owned.eq('updated_at', basedOn.updatedAt);
+  const { data, error } = await atVersion
     .select(UPDATED_NOTE_COLUMNS)
     .setHeader('Authorization', bearer(accessToken))
     .maybeSingle();

@@ -8,6 +8,8 @@ export type Note = {
   createdBy: string;
   createdAt: string;
   lastChangedAt: string;
+  /** The row's `updated_at`: none while the note was never edited. Tells its version. */
+  updatedAt: string | null;
   title: string;
   content: string;
   creatorLabel: string;
@@ -49,6 +51,18 @@ export type NoteViewer = {
 export type ImageChange =
   { type: 'keep' } | { type: 'replace'; image: StagedImage } | { type: 'remove' };
 
+/** Which saved version of a note an edit starts from. */
+export type NoteVersion = Pick<Note, 'updatedAt'>;
+
 export type NoteChangeOptions = {
   onImageUploadProgress?: (progress: UploadProgress) => void;
+  /**
+   * The version the edited texts were read from; the update writes only while the note is
+   * still at it. Without one, the version the store holds.
+   */
+  basedOn?: NoteVersion;
 };
+
+/** What a read of one note by id found: the note, no such note, or no answer to go by. */
+export type NoteRead =
+  { status: 'found'; note: Note } | { status: 'missing' } | { status: 'failed' };

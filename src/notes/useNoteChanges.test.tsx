@@ -382,6 +382,8 @@ describe('updateNote', () => {
         filters: [
           { op: 'eq', column: 'id', value: Number(noteId) },
           { op: 'eq', column: 'created_by', value: 'me' },
+          // Written only over the version that was read.
+          { op: 'eq', column: 'updated_at', value: noteRow(Number(noteId), 'me').updated_at },
         ],
         columns: UPDATED_NOTE_COLUMNS,
         maybeSingle: true,
@@ -393,6 +395,7 @@ describe('updateNote', () => {
         title: 'New title',
         content: 'New body',
         lastChangedAt: update.values!.updated_at,
+        updatedAt: update.values!.updated_at,
         createdBy: 'me',
         createdAt: row.created_at,
         imagePath: row.image_path,
@@ -430,6 +433,7 @@ describe('updateNote', () => {
       title: 'Mine',
       content: 'Body',
       lastChangedAt: sent.updated_at,
+      updatedAt: sent.updated_at,
       imagePath: 'me/set-elsewhere.jpg',
       imageSizeBytes: 4096,
     });
@@ -505,6 +509,77 @@ describe('updateNote', () => {
       expectBucketMatchesRows();
     },
   );
+
+  describe('an edit of a version that is no longer the saved one', () => {
+    const EDITED_ELSEWHERE = noteRow(2, 'me', {
+      content: 'Saved on the other device',
+      updated_at: '2025-03-01T12:30:00.000Z',
+    });
+
+    it.each<[string, () => void, string, string[]]>([
+      [
+        'changed elsewhere: writes nothing and lets the user load the latest version',
+        () => fakeBackend.replaceNote(EDITED_ELSEWHERE),
+        'This note was changed elsewhere, so your changes were not saved. Load the latest version to go on; your text stays until you do.',
+        ['2', '1', '3', '4', '5', '7', '8'],
+      ],
+      [
+        'deleted elsewhere: tells the owner it is gone and drops it',
+        () => fakeBackend.seed(fakeBackend.noteRows.filter((row) => row.id !== 2)),
+        'This note no longer exists: it was deleted elsewhere. Your text is still here to copy.',
+        ['1', '3', '4', '5', '7', '8'],
+      ],
+    ])('%s', async (_case, elsewhere, message, shownIds) => {
+      const { result } = await renderLoaded();
+      elsewhere();
+      const rowsBefore = fakeBackend.noteRows;
+      const mark = fakeBackend.timeline.length;
+
+      const change: ImageChange = { type: 'replace', image: photo() };
+      expect(await run(() => result.current.updateNote('2', 'Mine', 'Stale body', change))).toBe(
+        false,
+      );
+      expect(changesSince(mark)).toEqual([
+        'upload me/upload-1.jpg',
+        'update Notes',
+        'remove me/upload-1.jpg',
+      ]);
+      expect(fakeBackend.noteRows).toEqual(rowsBefore);
+      expect(result.current.errorMessage).toBe(message);
+      expect(ids(result.current)).toEqual(shownIds);
+    });
+
+    it('holds the version the screen read, even when the store holds a newer one', async () => {
+      const { result } = await renderLoaded();
+      const readVersion = result.current.notes.find((note) => note.id === '2')!;
+      fakeBackend.replaceNote(EDITED_ELSEWHERE);
+      await run(() => result.current.refreshNotes());
+
+      const basedOn = { updatedAt: readVersion.updatedAt };
+      expect(
+        await run(() => result.current.updateNote('2', 'Mine', 'Stale', undefined, { basedOn })),
+      ).toBe(false);
+      expect(fakeBackend.noteRows.find((row) => row.id === 2)).toEqual(EDITED_ELSEWHERE);
+
+      // Loaded again, the latest version saves.
+      expect(await run(() => result.current.updateNote('2', 'Mine', 'Merged'))).toBe(true);
+      expect(fakeBackend.noteRows.find((row) => row.id === 2)).toMatchObject({
+        title: 'Mine',
+        content: 'Merged',
+      });
+    });
+
+    it('saves a note never edited before, at the version of its creation', async () => {
+      fakeBackend.seed([noteRow(1, 'me', { updated_at: null })]);
+      const { result } = renderStore(signedInState('me'));
+      await settle();
+
+      expect(await run(() => result.current.updateNote('1', 'First', 'Edit'))).toBe(true);
+      expect(lastWrite()!.filters).toContainEqual({ op: 'is', column: 'updated_at', value: null });
+      expect(await run(() => result.current.updateNote('1', 'Second', 'Edit'))).toBe(true);
+      expect(fakeBackend.noteRows[0]).toMatchObject({ title: 'Second' });
+    });
+  });
 
   it.each<[string, ImageChange, string]>([
     [

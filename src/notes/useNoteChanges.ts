@@ -15,9 +15,11 @@ import {
   type UpdatedNoteRow,
 } from './noteChanges';
 import type { NotesContextValue } from './NotesContext';
-import { dropNote, findNote, patchNote } from './notesState';
+import { fetchNoteRecord } from './notesQueries';
+import { addFetchedNote, dropNote, findNote, patchNote } from './notesState';
+import type { Note } from './types';
 import { deleteOwnNoteRow, insertNoteRow, updateOwnNoteRow } from './notesWrites';
-import { signedInUserId, type NotesSession } from './useNotesSession';
+import { signedInUserId, type NotesSession, viewerOf } from './useNotesSession';
 import type { NotesStore } from './useNotesStore';
 
 export type NoteChangeOperations = Pick<NotesContextValue, 'addNote' | 'updateNote' | 'deleteNote'>;
@@ -27,6 +29,25 @@ export type NoteChangeOperations = Pick<NotesContextValue, 'addNote' | 'updateNo
 const loadImageStorage = () => import('../images/noteImageStorage');
 
 const NOT_OWN_NOTE_MESSAGE = 'Update failed. You can only edit notes that you created.';
+export const NOTE_GONE_MESSAGE =
+  'This note no longer exists: it was deleted elsewhere. Your text is still here to copy.';
+export const NOTE_CHANGED_ELSEWHERE_MESSAGE =
+  'This note was changed elsewhere, so your changes were not saved. Load the latest version to go on; your text stays until you do.';
+
+/** Why an owner-filtered update at a version changed no row, told by the note as it is now. */
+type RefusedUpdate =
+  { reason: 'gone' } | { reason: 'not-own' } | { reason: 'changed'; latest: Note };
+
+function refusedUpdateMessage(refusal: RefusedUpdate): string {
+  switch (refusal.reason) {
+    case 'gone':
+      return NOTE_GONE_MESSAGE;
+    case 'not-own':
+      return NOT_OWN_NOTE_MESSAGE;
+    case 'changed':
+      return NOTE_CHANGED_ELSEWHERE_MESSAGE;
+  }
+}
 const IMAGE_LEFT_BEHIND_MESSAGE =
   'The note was deleted, but its stored image could not be cleaned up.';
 
@@ -110,6 +131,18 @@ export function useNoteChanges(
     [getSession, showMessage],
   );
 
+  /** Reads the note as it is now to tell the user why their update changed nothing. */
+  const whyUpdateRefused = useCallback(
+    async (session: NotesSession, userId: string, noteId: string): Promise<RefusedUpdate> => {
+      const latest = await fetchNoteRecord(supabase, viewerOf(session), noteId);
+      if (!latest) {
+        return { reason: 'gone' };
+      }
+      return latest.createdBy === userId ? { reason: 'changed', latest } : { reason: 'not-own' };
+    },
+    [],
+  );
+
   const addNote = useCallback<NoteChangeOperations['addNote']>(
     async (title, content, stagedImage, options) => {
       const checked = checkSave(title, content, 'You must be logged in to save notes.');
@@ -170,6 +203,7 @@ export function useNoteChanges(
       let uploaded: UploadedNoteImage | null = null;
       let accessToken: string | null = null;
       let updated: UpdatedNoteRow;
+      let refusal: RefusedUpdate | null = null;
       try {
         accessToken = await accessTokenOf(supabase, userId);
         if (change.type === 'replace') {
@@ -182,9 +216,11 @@ export function useNoteChanges(
           Object.assign(sent, imageColumnsOf(null));
         }
         accessToken = await rowWriteToken(session, userId);
-        const row = await updateOwnNoteRow(supabase, accessToken, userId, noteId, sent);
+        const basedOn = options?.basedOn ?? previous;
+        const row = await updateOwnNoteRow(supabase, accessToken, userId, noteId, sent, basedOn);
         if (!row) {
-          throw new Error(NOT_OWN_NOTE_MESSAGE);
+          refusal = await whyUpdateRefused(session, userId, noteId);
+          throw new Error(refusedUpdateMessage(refusal));
         }
         updated = row;
       } catch (failure) {
@@ -194,6 +230,16 @@ export function useNoteChanges(
             accessToken,
             'Failed to roll back uploaded replacement image:',
           );
+        }
+        if (refusal && !isStale(session)) {
+          const { reason } = refusal;
+          // The store learns the note's fate: gone, or at the version the user can now load.
+          if (reason === 'gone') {
+            update((current) => dropNote(current, noteId));
+          } else if (reason === 'changed') {
+            const { latest } = refusal;
+            update((current) => addFetchedNote(current, latest));
+          }
         }
         showFailure(session, failure, 'Failed to update note.');
         return false;
@@ -215,7 +261,16 @@ export function useNoteChanges(
       );
       return true;
     },
-    [checkSave, getState, update, rowWriteToken, showMessage, showFailure],
+    [
+      checkSave,
+      getState,
+      update,
+      rowWriteToken,
+      showMessage,
+      showFailure,
+      whyUpdateRefused,
+      isStale,
+    ],
   );
 
   const deleteNote = useCallback<NoteChangeOperations['deleteNote']>(

@@ -25,7 +25,7 @@ import {
   startLoadMore,
 } from './notesState';
 import { NOTES_PAGE_SIZE, refreshPageCount } from './paging';
-import type { Note, NoteFeed } from './types';
+import type { Note, NoteFeed, NoteRead } from './types';
 import { isSignedIn, type NotesSession, signedInUserId, viewerOf } from './useNotesSession';
 import type { NotesStore } from './useNotesStore';
 import { takeStartedFirstPages } from './startedFirstPages';
@@ -39,6 +39,7 @@ export type NoteFeedOperations = {
   refreshNotes: () => Promise<void>;
   loadMoreNotes: (feed: NoteFeed) => Promise<void>;
   fetchNoteById: (noteId: string) => Promise<Note | null>;
+  readNoteById: (noteId: string) => Promise<NoteRead>;
 };
 
 /**
@@ -178,30 +179,48 @@ export function useNoteFeeds(
     [getSession, getState, update, isStale],
   );
 
-  const fetchNoteById = useCallback(
-    async (noteId: string) => {
+  const readNoteById = useCallback(
+    async (noteId: string): Promise<NoteRead> => {
       const session = getSession();
       if (!session.isLoggedIn || !noteId) {
-        return null;
+        return { status: 'missing' };
       }
       update((current) => ({ ...current, errorMessage: null }));
       try {
         const note = await fetchNoteRecord(supabase, viewerOf(session), noteId);
-        if (!note || isStale(session)) {
-          return null;
+        if (isStale(session)) {
+          return { status: 'failed' };
+        }
+        if (!note) {
+          return { status: 'missing' };
         }
         update((current) => addFetchedNote(current, note));
-        return note;
+        return { status: 'found', note };
       } catch (failure) {
         if (!isStale(session)) {
           const message = shownFailureMessage(failure, 'Failed to load note.');
           update((current) => ({ ...current, errorMessage: message }));
         }
-        return null;
+        return { status: 'failed' };
       }
     },
     [getSession, update, isStale],
   );
 
-  return { readFirstPagesAhead, loadNotes, refreshNotes, loadMoreNotes, fetchNoteById };
+  const fetchNoteById = useCallback(
+    async (noteId: string) => {
+      const read = await readNoteById(noteId);
+      return read.status === 'found' ? read.note : null;
+    },
+    [readNoteById],
+  );
+
+  return {
+    readFirstPagesAhead,
+    loadNotes,
+    refreshNotes,
+    loadMoreNotes,
+    fetchNoteById,
+    readNoteById,
+  };
 }

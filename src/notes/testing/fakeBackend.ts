@@ -2,7 +2,7 @@ import type { BackendClient } from '../../backend/supabase';
 import type { CreatorProfile } from '../labels';
 import type { NoteRow } from '../types';
 
-export type RecordedFilter = { op: 'eq' | 'neq' | 'in'; column: string; value: unknown };
+export type RecordedFilter = { op: 'eq' | 'neq' | 'in' | 'is'; column: string; value: unknown };
 
 export type QueryAction = 'select' | 'insert' | 'update' | 'delete';
 
@@ -47,6 +47,8 @@ function matches(row: Record<string, unknown>, filter: RecordedFilter): boolean 
       return value !== String(filter.value);
     case 'in':
       return (filter.value as unknown[]).map(String).includes(value);
+    case 'is':
+      return (row[filter.column] ?? null) === filter.value;
   }
 }
 
@@ -87,12 +89,14 @@ export function createFakeBackend() {
         rows = [insertedRow(query, table, query.values ?? {})];
         tables[query.table] = [...rows, ...table];
         break;
-      case 'update':
-        tables[query.table] = table.map((row) =>
-          selected(row) ? { ...row, ...query.values } : row,
-        );
-        rows = tables[query.table].filter(selected);
+      case 'update': {
+        // The filters pick the rows as they were before the change, which may change the
+        // filtered columns.
+        const changed = table.map((row) => (selected(row) ? { ...row, ...query.values } : row));
+        rows = changed.filter((_, index) => selected(table[index]));
+        tables[query.table] = changed;
         break;
+      }
       case 'delete':
         rows = [];
         tables[query.table] = table.filter((row) => !selected(row));
@@ -179,6 +183,10 @@ export function createFakeBackend() {
       },
       in(column: string, value: unknown[]) {
         query.filters.push({ op: 'in', column, value });
+        return builder;
+      },
+      is(column: string, value: null) {
+        query.filters.push({ op: 'is', column, value });
         return builder;
       },
       order(column: string, options?: unknown) {
