@@ -6,7 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { signedInState } from '../src/auth/testing/authStates';
 import { pickImageFromLibrary } from '../src/images/pickImage';
 import type { NotesContextValue } from '../src/notes/NotesContext';
-import type { Note, NoteChangeOptions } from '../src/notes/types';
+import type { Note, NoteChangeOptions, NoteRead } from '../src/notes/types';
 
 import {
   makeNote,
@@ -85,28 +85,32 @@ function deleteDialogButtons(): AlertButton[] {
   return alertSpy.mock.calls[0][2];
 }
 
+const found = (note: Note): NoteRead => ({ status: 'found', note });
+const MISSING: NoteRead = { status: 'missing' };
+const FAILED: NoteRead = { status: 'failed' };
+
 describe('DetailScreen: finding the note', () => {
-  it('shows the loader while the note is fetched, then the note in the inputs', async () => {
-    const answer = pending<Note | null>();
-    const store = startWith({ fetchNoteById: jest.fn(() => answer.promise) });
+  it('shows the loader while the note is read, then the note in the inputs', async () => {
+    const answer = pending<NoteRead>();
+    const store = startWith({ readNoteById: jest.fn(() => answer.promise) });
     renderNoteScreen('/detail?id=7');
 
-    expect(store.fetchNoteById).toHaveBeenCalledWith('7');
+    expect(store.readNoteById).toHaveBeenCalledWith('7');
     expect(screen.getByTestId('note-detail-loader')).toBeVisible();
     expect(screen.getByText('Loading note...')).toBeVisible();
 
     const note = makeNote();
     setNotes({ ...store, notes: [note] });
-    await act(async () => answer.resolve(note));
+    await act(async () => answer.resolve(found(note)));
 
     expect(screen.queryByTestId('note-detail-loader')).toBeNull();
     expect(screen.getByLabelText('Title')).toHaveDisplayValue('Shopping');
     expect(screen.getByLabelText('Content')).toHaveDisplayValue('Milk and bread');
-    expect(store.fetchNoteById).toHaveBeenCalledTimes(1);
+    expect(store.readNoteById).toHaveBeenCalledTimes(1);
   });
 
-  it('says so when the backend has no such note', async () => {
-    startWith({ fetchNoteById: jest.fn(async () => null) });
+  it('says "Note not found" only when the backend has no such note', async () => {
+    startWith({ readNoteById: jest.fn(async () => MISSING) });
     renderNoteScreen('/detail?id=404');
     await act(async () => {});
 
@@ -115,19 +119,94 @@ describe('DetailScreen: finding the note', () => {
     expect(screen.queryByTestId('note-detail-loader')).toBeNull();
   });
 
-  it('ignores a fetch that ends after the route moved to another note', async () => {
+  it('offers to read again a note that could not be read, and does after the next refresh', async () => {
+    const offline = 'Failed to load note. Check your connection and try again.';
+    const store = startWith({ readNoteById: jest.fn(async () => FAILED), errorMessage: offline });
+    renderNoteScreen('/detail?id=7');
+    await act(async () => {});
+
+    expect(screen.getByText('Note could not be loaded')).toBeVisible();
+    expect(screen.getByText(offline)).toBeVisible();
+    expect(screen.queryByText('Note not found')).toBeNull();
+
+    await userEvent.setup().press(button('Try again'));
+    expect(store.readNoteById).toHaveBeenCalledTimes(2);
+
+    // A refresh that ends (the network may be back) reads it once more.
+    setNotes({ ...store, isLoading: true });
+    expect(store.readNoteById).toHaveBeenCalledTimes(2);
+    const note = makeNote();
+    jest.mocked(store.readNoteById).mockResolvedValue(found(note));
+    setNotes({ ...store, isLoading: false });
+    await act(async () => {});
+    expect(store.readNoteById).toHaveBeenCalledTimes(3);
+    setNotes({ ...store, notes: [note] });
+    expect(screen.getByLabelText('Title')).toHaveDisplayValue('Shopping');
+  });
+
+  it.each<[string, NoteRead, boolean, string | null]>([
+    ['a read that fails keeps the note and the typing', FAILED, true, null],
+    ['a read that fails keeps the untouched note', FAILED, false, null],
+    [
+      'a note gone from the backend stays while it holds typing, and says it is gone',
+      MISSING,
+      true,
+      'This note no longer exists: it was deleted elsewhere. Your text is still here to copy.',
+    ],
+  ])('a note that leaves the store while shown: %s', async (_case, read, types, message) => {
+    const note = makeNote();
+    pickLibrary.mockResolvedValue(PICKED_PHOTO);
+    const { store, user } = openNote(note, { readNoteById: jest.fn(async () => read) });
+    if (types) {
+      await user.type(screen.getByLabelText('Title'), ' and eggs');
+      await user.press(button('Choose from gallery'));
+    }
+
+    setNotes({ ...store, notes: [] });
+    await act(async () => {});
+
+    expect(store.readNoteById).toHaveBeenCalledWith('7');
+    expect(screen.queryByTestId('note-detail-loader')).toBeNull();
+    expect(screen.getByLabelText('Title')).toHaveDisplayValue(
+      types ? 'Shopping and eggs' : 'Shopping',
+    );
+    expect(screen.getByLabelText('Content')).toHaveDisplayValue('Milk and bread');
+    if (types) {
+      expect(screen.getByText('Staged image')).toBeVisible();
+    }
+    if (message) {
+      expect(screen.getByTestId('detail-error')).toHaveTextContent(message);
+    } else {
+      expect(screen.queryByTestId('detail-error')).toBeNull();
+    }
+
+    // Back in the store, it is the same edit.
+    setNotes({ ...store, notes: [{ ...note }] });
+    expect(screen.getByLabelText('Title')).toHaveDisplayValue(
+      types ? 'Shopping and eggs' : 'Shopping',
+    );
+  });
+
+  it('says "Note not found" for an untouched note that the backend no longer has', async () => {
+    const { store } = openNote(makeNote(), { readNoteById: jest.fn(async () => MISSING) });
+    setNotes({ ...store, notes: [] });
+    await act(async () => {});
+    expect(screen.getByText('Note not found')).toBeVisible();
+  });
+
+  it('ignores a read that ends after the route moved to another note', async () => {
     const answers = new Map([
-      ['7', pending<Note | null>()],
-      ['8', pending<Note | null>()],
+      ['7', pending<NoteRead>()],
+      ['8', pending<NoteRead>()],
     ]);
-    startWith({ fetchNoteById: jest.fn((id: string) => answers.get(id)!.promise) });
+    startWith({ readNoteById: jest.fn((id: string) => answers.get(id)!.promise) });
     renderNoteScreen('/detail?id=7');
 
     act(() => appRouter.setParams({ id: '8' }));
-    await act(async () => answers.get('7')!.resolve(null));
+    await act(async () => answers.get('7')!.resolve(MISSING));
     expect(screen.getByTestId('note-detail-loader')).toBeVisible();
 
-    await act(async () => answers.get('8')!.resolve(null));
+    await act(async () => answers.get('8')!.resolve(MISSING));
     expect(screen.getByText('Note not found')).toBeVisible();
   });
 });
@@ -167,20 +246,56 @@ describe('DetailScreen: reading', () => {
 });
 
 describe('DetailScreen: editing', () => {
-  it('replaces typed texts and drops a staged image when a refresh brings new texts', async () => {
+  it('follows a refresh that brings new texts while nothing is typed', () => {
     const note = makeNote();
-    pickLibrary.mockResolvedValue(PICKED_PHOTO);
-    const { store, user } = openNote(note);
-
-    await user.type(screen.getByLabelText('Title'), ' and eggs');
-    await user.press(button('Choose from gallery'));
-    expect(screen.getByText('Staged image')).toBeVisible();
+    const { store } = openNote(note);
 
     setNotes({ ...store, notes: [{ ...note, content: 'Bread only' }] });
 
     expect(screen.getByLabelText('Title')).toHaveDisplayValue('Shopping');
     expect(screen.getByLabelText('Content')).toHaveDisplayValue('Bread only');
+    expect(screen.queryByTestId('detail-newer-version')).toBeNull();
+  });
+
+  it('keeps the typing over a newer version until the user loads it', async () => {
+    const note = makeNote();
+    pickLibrary.mockResolvedValue(PICKED_PHOTO);
+    const { store, user } = openNote(note);
+    await user.type(screen.getByLabelText('Title'), ' and eggs');
+    await user.press(button('Choose from gallery'));
+
+    const newer = { ...note, content: 'Bread only', updatedAt: '2025-03-02T09:00:00.000Z' };
+    setNotes({ ...store, notes: [newer] });
+    expect(screen.getByLabelText('Title')).toHaveDisplayValue('Shopping and eggs');
+    expect(screen.getByLabelText('Content')).toHaveDisplayValue('Milk and bread');
+    expect(screen.getByText('Staged image')).toBeVisible();
+    expect(screen.getByTestId('detail-newer-version')).toBeVisible();
+
+    // A save goes out for the version the typing started from, which the store refuses.
+    await user.press(button('Save changes'));
+    expect(updateCall(store)[4]).toMatchObject({ basedOn: { updatedAt: note.updatedAt } });
+
+    await user.press(button('Load latest version'));
+    expect(screen.getByLabelText('Title')).toHaveDisplayValue('Shopping');
+    expect(screen.getByLabelText('Content')).toHaveDisplayValue('Bread only');
     expect(screen.getByText('No image attached.')).toBeVisible();
+    expect(screen.queryByTestId('detail-newer-version')).toBeNull();
+  });
+
+  it("hides the store's refusal once the latest version is loaded", async () => {
+    const note = makeNote();
+    const refusal = 'This note was changed elsewhere, so your changes were not saved.';
+    const { store, user } = openNote(note);
+    await user.type(screen.getByLabelText('Content'), ', cheese');
+    setNotes({
+      ...store,
+      notes: [{ ...note, content: 'Tea', updatedAt: '2025-03-02T09:00:00.000Z' }],
+      errorMessage: refusal,
+    });
+    expect(screen.getByTestId('detail-error')).toHaveTextContent(refusal);
+
+    await user.press(button('Load latest version'));
+    expect(screen.queryByTestId('detail-error')).toBeNull();
   });
 
   it.each([

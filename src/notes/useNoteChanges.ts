@@ -14,6 +14,7 @@ import {
   updateTimestamp,
   type UpdatedNoteRow,
 } from './noteChanges';
+import { NOTE_CHANGED_ELSEWHERE_MESSAGE, NOTE_GONE_MESSAGE } from './changeMessages';
 import type { NotesContextValue } from './NotesContext';
 import { fetchNoteRecord } from './notesQueries';
 import { addFetchedNote, dropNote, findNote, patchNote } from './notesState';
@@ -29,10 +30,6 @@ export type NoteChangeOperations = Pick<NotesContextValue, 'addNote' | 'updateNo
 const loadImageStorage = () => import('../images/noteImageStorage');
 
 const NOT_OWN_NOTE_MESSAGE = 'Update failed. You can only edit notes that you created.';
-export const NOTE_GONE_MESSAGE =
-  'This note no longer exists: it was deleted elsewhere. Your text is still here to copy.';
-export const NOTE_CHANGED_ELSEWHERE_MESSAGE =
-  'This note was changed elsewhere, so your changes were not saved. Load the latest version to go on; your text stays until you do.';
 
 /** Why an owner-filtered update at a version changed no row, told by the note as it is now. */
 type RefusedUpdate =

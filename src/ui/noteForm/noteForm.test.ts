@@ -1,4 +1,10 @@
-import { isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
+import {
+  followStoredNote,
+  isNoteEditable,
+  type NoteFormEdit,
+  shownErrorMessage,
+  validateNoteTexts,
+} from './noteForm';
 import type { Note } from '../../notes/types';
 
 describe('validateNoteTexts', () => {
@@ -32,5 +38,23 @@ describe('isNoteEditable', () => {
     [null, 'user-1', false],
   ])('note %j for user %j: %j', (subject, userId, editable) => {
     expect(isNoteEditable(subject, userId)).toBe(editable);
+  });
+});
+
+describe('followStoredNote', () => {
+  const read = { id: '1', title: 'Plan', content: 'Draft' } as Note;
+  const untouched: NoteFormEdit = { title: 'Plan', content: 'Draft', imageChangeType: 'keep' };
+
+  it.each<[string, Partial<Note>, Partial<NoteFormEdit>, ReturnType<typeof followStoredNote>]>([
+    ['another note', { id: '2', title: 'Other' }, { title: 'Typed' }, 'reset'],
+    ['the same texts, as after an image change', { imageUrl: 'x' }, { title: 'Typed' }, 'follow'],
+    ['new texts over an untouched form', { content: 'Final' }, {}, 'reset'],
+    ['the typed texts, saved and trimmed', { title: 'Plan B' }, { title: ' Plan B ' }, 'reset'],
+    ['new texts over typing', { content: 'Final' }, { title: 'Plan B' }, 'hold'],
+    ['new texts over a picked image', { content: 'Final' }, { imageChangeType: 'replace' }, 'hold'],
+  ])('%s', (_case, stored, edit, expected) => {
+    expect(followStoredNote(read, { ...read, ...stored }, { ...untouched, ...edit })).toBe(
+      expected,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { Note } from '../../notes/types';
+import type { ImageChange, Note } from '../../notes/types';
 
 export const REQUIRED_TEXTS_MESSAGE = 'Title and content are required.';
 
@@ -25,4 +25,33 @@ export function shownErrorMessage(
 /** Only the creator may change or delete a note. */
 export function isNoteEditable(note: Note | null, userId: string | null | undefined): boolean {
   return note !== null && !!userId && note.createdBy === userId;
+}
+
+/** What the form holds of an edit: the typed texts and the kind of image change. */
+export type NoteFormEdit = { title: string; content: string; imageChangeType: ImageChange['type'] };
+
+/**
+ * What the form does when the store holds another record of its note than the one its edit
+ * started from: "follow" takes the record as the new start and keeps the edit, "reset" also
+ * puts its texts into the inputs, "hold" keeps both the edit and the start, because taking the
+ * record would throw away typing that was never saved.
+ */
+export function followStoredNote(
+  editedFrom: Note,
+  stored: Note,
+  edit: NoteFormEdit,
+): 'follow' | 'reset' | 'hold' {
+  if (stored.id !== editedFrom.id) {
+    return 'reset';
+  }
+  if (stored.title === editedFrom.title && stored.content === editedFrom.content) {
+    return 'follow';
+  }
+  const isUnchanged =
+    edit.title === editedFrom.title &&
+    edit.content === editedFrom.content &&
+    edit.imageChangeType === 'keep';
+  // The stored texts are the typed ones: this edit was saved (the store trims them).
+  const isSaved = edit.title.trim() === stored.title && edit.content.trim() === stored.content;
+  return isUnchanged || isSaved ? 'reset' : 'hold';
 }

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useAuthContext } from '../../auth/AuthContext';
 import { useAttachImage } from '../../images/attachImage';
@@ -7,53 +7,29 @@ import type { StagedImage } from '../../images/types';
 import { useConfirmDialog } from '../useConfirmDialog';
 import { useIsOpen } from './useIsOpen';
 
-import { isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
+import { followStoredNote, isNoteEditable, shownErrorMessage, validateNoteTexts } from './noteForm';
+import { useNoteLookup } from './useNoteLookup';
 import { useNotes } from '../../notes/NotesContext';
 import type { ImageChange, Note } from '../../notes/types';
+import { NOTE_GONE_MESSAGE } from '../../notes/changeMessages';
 
 const MISSING_NOTE_MESSAGE = 'This note could not be found.';
 const KEEP_IMAGE: ImageChange = { type: 'keep' };
 
-/** Which view the detail screen shows. */
-export type NoteDetailView = 'loading' | 'not-found' | 'note';
-
-/** The texts the inputs follow: a new id, title or content of the stored note resets them. */
-function noteTextsKey(note: Note | null): string {
-  return note ? JSON.stringify([note.id, note.title, note.content]) : '';
-}
-
 /**
- * Loads a note into the store when it is missing, and tells whether that is under way. A fetch
- * that ends after the screen closed, the id changed or the note arrived leaves the screen alone.
+ * Which view the detail screen shows; "unavailable": the note is not in the store and could not
+ * be read, so whether it exists is not known.
  */
-function useNoteFetch(noteId: string | undefined, isInStore: boolean, isPaused: boolean): boolean {
-  const { fetchNoteById } = useNotes();
-  // The store may hand out a new function with each change; only a change of the note refetches.
-  const fetchNote = useRef(fetchNoteById);
-  useEffect(() => {
-    fetchNote.current = fetchNoteById;
-  });
-  // The id whose last fetch ended without the note reaching the store.
-  const [missedId, setMissedId] = useState<string | null>(null);
-  const wantsNote = !!noteId && !isInStore && !isPaused;
+export type NoteDetailView = 'loading' | 'not-found' | 'unavailable' | 'note';
 
-  useEffect(() => {
-    if (!wantsNote) {
-      return;
-    }
-    let isCurrent = true;
-    void fetchNote.current(noteId).finally(() => {
-      if (isCurrent) {
-        setMissedId(noteId);
-      }
-    });
-    return () => {
-      isCurrent = false;
-      setMissedId(null);
-    };
-  }, [noteId, wantsNote]);
-
-  return wantsNote && missedId !== noteId;
+/** A store message the user has dealt with stays hidden until the store shows another. */
+function useDismissibleMessage(message: string | null) {
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  if (dismissed !== null && message !== dismissed) {
+    setDismissed(null);
+  }
+  const dismiss = useCallback(() => setDismissed(message), [message]);
+  return { shown: message === dismissed ? null : message, dismiss };
 }
 
 /** State and actions of the note detail screen for the note with id `noteId`. */
@@ -63,11 +39,12 @@ export function useNoteDetail(noteId: string | undefined) {
   const router = useRouter();
   const { confirm, dialog } = useConfirmDialog();
 
-  const note = notes.find((candidate) => candidate.id === noteId) ?? null;
-  const editable = isNoteEditable(note, claims?.sub);
+  const storedNote = notes.find((candidate) => candidate.id === noteId) ?? null;
 
-  const [title, setTitle] = useState(note?.title ?? '');
-  const [content, setContent] = useState(note?.content ?? '');
+  // The record the inputs' texts were read from, which a save must still find in the backend.
+  const [editedFrom, setEditedFrom] = useState<Note | null>(storedNote);
+  const [title, setTitle] = useState(storedNote?.title ?? '');
+  const [content, setContent] = useState(storedNote?.content ?? '');
   const [stagedImage, setStagedImage] = useState<StagedImage | null>(null);
   const [imageChange, setImageChange] = useState<ImageChange>(KEEP_IMAGE);
   const [isSaving, setSaving] = useState(false);
@@ -75,20 +52,45 @@ export function useNoteDetail(noteId: string | undefined) {
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [ownErrorMessage, setOwnErrorMessage] = useState<string | null>(null);
   const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const storeMessage = useDismissibleMessage(storeErrorMessage);
+  const dismissStoreMessage = storeMessage.dismiss;
 
-  // The note leaves the store just before a successful delete answers; it is not fetched again.
-  const [isDeleted, setDeleted] = useState(false);
-  const isFetching = useNoteFetch(noteId, note !== null, isDeleting || isDeleted);
-
-  const [syncedKey, setSyncedKey] = useState(() => noteTextsKey(note));
-  const key = noteTextsKey(note);
-  if (key !== syncedKey) {
-    setSyncedKey(key);
-    setTitle(note?.title ?? '');
-    setContent(note?.content ?? '');
+  const startEditFrom = useCallback((from: Note) => {
+    setEditedFrom(from);
+    setTitle(from.title);
+    setContent(from.content);
     setStagedImage(null);
     setImageChange(KEEP_IMAGE);
+  }, []);
+
+  if (storedNote && storedNote !== editedFrom) {
+    const follow = editedFrom
+      ? followStoredNote(editedFrom, storedNote, {
+          title,
+          content,
+          imageChangeType: imageChange.type,
+        })
+      : 'reset';
+    if (follow === 'reset') {
+      startEditFrom(storedNote);
+    } else if (follow === 'follow') {
+      setEditedFrom(storedNote);
+    }
   }
+  const heldNote = editedFrom?.id === noteId ? editedFrom : null;
+  const hasUnsavedEdit =
+    heldNote !== null &&
+    (title !== heldNote.title || content !== heldNote.content || imageChange.type !== 'keep');
+
+  // The note leaves the store just before a successful delete answers; it is not read again.
+  const [isDeleted, setDeleted] = useState(false);
+  const lookup = useNoteLookup(noteId, storedNote !== null, isDeleting || isDeleted);
+  const isGone = storedNote === null && lookup.outcome === 'missing';
+  // A note that left the store stays on screen until the backend says it has none, and with
+  // unsaved typing even then, so that nothing typed is lost.
+  const note = storedNote ?? (heldNote && (!isGone || hasUnsavedEdit) ? heldNote : null);
+  const editable = isNoteEditable(note, claims?.sub);
+  const hasNewerVersion = storedNote !== null && heldNote !== null && storedNote !== heldNote;
 
   const isOpen = useIsOpen();
 
@@ -101,6 +103,15 @@ export function useNoteDetail(noteId: string | undefined) {
     },
     onFailed: setOwnErrorMessage,
   });
+
+  const loadLatestVersion = useCallback(() => {
+    if (storedNote) {
+      startEditFrom(storedNote);
+      setOwnErrorMessage(null);
+      setSuccessMessage(null);
+      dismissStoreMessage();
+    }
+  }, [storedNote, startEditFrom, dismissStoreMessage]);
 
   const hasSavedImage = !!note?.imageUrl;
   const clearImage = useCallback(() => {
@@ -126,6 +137,7 @@ export function useNoteDetail(noteId: string | undefined) {
     setSuccessMessage(null);
     const saved = await updateNote(noteId, title, content, imageChange, {
       onImageUploadProgress: ({ progress }) => setUploadProgress(progress),
+      basedOn: heldNote ?? undefined,
     });
     setSaving(false);
     setUploadProgress(null);
@@ -134,7 +146,7 @@ export function useNoteDetail(noteId: string | undefined) {
       setImageChange(KEEP_IMAGE);
       setSuccessMessage('Note updated.');
     }
-  }, [content, imageChange, noteId, title, updateNote]);
+  }, [content, heldNote, imageChange, noteId, title, updateNote]);
 
   const onDelete = useCallback(async () => {
     if (!noteId) {
@@ -166,7 +178,13 @@ export function useNoteDetail(noteId: string | undefined) {
 
   const isUploading = uploadProgress !== null;
   const showsSavedImage = note !== null && imageChange.type !== 'remove';
-  const view: NoteDetailView = note ? 'note' : isFetching ? 'loading' : 'not-found';
+  const view: NoteDetailView = note
+    ? 'note'
+    : lookup.isFetching
+      ? 'loading'
+      : lookup.outcome === 'failed'
+        ? 'unavailable'
+        : 'not-found';
 
   return {
     view,
@@ -189,7 +207,14 @@ export function useNoteDetail(noteId: string | undefined) {
     isDeleting,
     isUploading,
     uploadProgress,
-    errorMessage: shownErrorMessage(ownErrorMessage, storeErrorMessage),
+    errorMessage: shownErrorMessage(
+      ownErrorMessage ?? (isGone ? NOTE_GONE_MESSAGE : null),
+      storeMessage.shown,
+    ),
+    storeErrorMessage,
+    retryLoading: lookup.retry,
+    hasNewerVersion,
+    loadLatestVersion,
     successMessage,
     onSave,
     confirmDelete,
