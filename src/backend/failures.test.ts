@@ -99,6 +99,16 @@ describe('shownFailureMessage', () => {
       new Error('Failed to fetch the row: 42'),
       'Failed to fetch the row: 42',
     ],
+    [
+      "the web build's failed download of a piece of its code",
+      Object.assign(
+        new Error(
+          'Loading module http://app.test/_expo/static/js/web/noteImageStorage-1f.js failed.\n(error: http://app.test/_expo/static/js/web/noteImageStorage-1f.js)',
+        ),
+        { name: 'AsyncRequireError', type: 'error' },
+      ),
+      'Failed. Check your connection and try again.',
+    ],
     ['a service message', new Error('Title too long'), 'Title too long'],
     ['an error without a message', new Error(''), 'Failed.'],
     ['something that is not an error', 'broken', 'Failed.'],

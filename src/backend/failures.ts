@@ -49,6 +49,10 @@ export function isNoAnswerFailure(failure: unknown): boolean {
       return true;
     case 'StorageUnknownError':
       return isNoAnswerFailure(originalError);
+    // The web build's loader of code split off the first bundle (the image code, for one)
+    // rejects with this when the file could not be fetched.
+    case 'AsyncRequireError':
+      return true;
   }
   return typeof message === 'string' && isFetchFailureText(message);
 }
