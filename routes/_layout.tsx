@@ -79,3 +79,5 @@ function RootNavigator() {
     </Stack>
   );
 }
+
+export { LayoutErrorBoundary as ErrorBoundary } from '../src/ui/ScreenErrorBoundary';

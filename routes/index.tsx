@@ -123,3 +123,5 @@ export default function HomeScreen() {
     </View>
   );
 }
+
+export { ScreenErrorBoundary as ErrorBoundary } from '../src/ui/ScreenErrorBoundary';

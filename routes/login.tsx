@@ -27,3 +27,5 @@ export default function LoginScreen() {
     </AccountScreenFrame>
   );
 }
+
+export { ScreenErrorBoundary as ErrorBoundary } from '../src/ui/ScreenErrorBoundary';

@@ -36,3 +36,5 @@ export default function SignupScreen() {
     </AccountScreenFrame>
   );
 }
+
+export { ScreenErrorBoundary as ErrorBoundary } from '../src/ui/ScreenErrorBoundary';
