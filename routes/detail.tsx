@@ -8,8 +8,11 @@ import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
 import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
+import { NewerVersionNotice } from '../src/ui/noteForm/NewerVersionNotice';
 import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
+import { LengthLimitNotice } from '../src/ui/noteForm/LengthLimitNotice';
 import { NOTE_CONTENT_MAX_LENGTH, NOTE_TITLE_MAX_LENGTH } from '../src/ui/noteForm/noteForm';
+import { useLengthLimit } from '../src/ui/noteForm/useLengthLimit';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
@@ -18,19 +21,22 @@ import {
   useNoteScreenColors,
 } from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
-import { useGrowingInputHeight } from '../src/ui/noteForm/useGrowingInputHeight';
+import { useGrowingInput } from '../src/ui/noteForm/useGrowingInput';
 
 const EDITOR_IMAGE_HINT =
   'Replacing or removing the image only takes effect after you save changes.';
 const READER_IMAGE_HINT = 'This image is attached to the note and stored in Supabase.';
+const UNAVAILABLE_FALLBACK = 'Check your connection and try again.';
 
 export default function DetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const detail = useNoteDetail(typeof id === 'string' ? id : undefined);
+  const titleLimit = useLengthLimit(detail.setTitle, NOTE_TITLE_MAX_LENGTH, 'title');
+  const contentLimit = useLengthLimit(detail.setContent, NOTE_CONTENT_MAX_LENGTH, 'content');
   const { colorScheme, palette } = useAppTheme();
   const colors = useNoteScreenColors();
   const scroll = useRef<ScrollView>(null);
-  const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT);
+  const contentField = useGrowingInput(NOTE_CONTENT_MIN_HEIGHT);
   const { note, editable } = detail;
   const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: true });
 
@@ -42,6 +48,22 @@ export default function DetailScreen() {
             <ActivityIndicator size="large" color={palette.accent} />
             <Text style={[styles.statusText, colors.muted]}>Loading note...</Text>
           </View>
+        ) : detail.view === 'unavailable' ? (
+          <>
+            <Text role="heading" style={[styles.statusTitle, colors.text]}>
+              Note could not be loaded
+            </Text>
+            <Text role="alert" style={[styles.statusText, colors.muted]}>
+              {detail.storeErrorMessage ?? UNAVAILABLE_FALLBACK}
+            </Text>
+            <ActionButton
+              testID="detail-retry-button"
+              label="Try again"
+              onPress={detail.retryLoading}
+              buttonStyle={colors.accentFill}
+              labelStyle={colors.accentLabel}
+            />
+          </>
         ) : (
           <>
             <Text role="heading" style={[styles.statusTitle, colors.text]}>
@@ -90,13 +112,18 @@ export default function DetailScreen() {
     >
       <TextInput
         testID="detail-title-input"
-        maxLength={NOTE_TITLE_MAX_LENGTH}
+        maxLength={titleLimit.inputMaxLength}
         aria-label="Title"
         style={[styles.titleInput, colors.input]}
         value={detail.title}
-        onChangeText={detail.setTitle}
+        onChangeText={titleLimit.onChangeText}
         editable={editable}
         placeholderTextColor={palette.mutedText}
+      />
+      <LengthLimitNotice
+        testID="detail-title-limit"
+        notice={titleLimit.notice}
+        style={[styles.limitNotice, colors.muted]}
       />
       <Text testID="detail-creator" style={[styles.meta, colors.muted]}>
         {`Created by ${note.creatorLabel}`}
@@ -106,17 +133,20 @@ export default function DetailScreen() {
       </Text>
       <TextInput
         testID="detail-content-input"
-        maxLength={NOTE_CONTENT_MAX_LENGTH}
+        maxLength={contentLimit.inputMaxLength}
         aria-label="Content"
-        style={[styles.contentInput, colors.input, { minHeight: contentField.minHeight }]}
+        style={[styles.contentInput, colors.input, contentField.style]}
         value={detail.content}
-        onChangeText={detail.setContent}
+        onChangeText={contentLimit.onChangeText}
         editable={editable}
         multiline
         placeholderTextColor={palette.mutedText}
-        onContentSizeChange={({ nativeEvent }) =>
-          contentField.setContentHeight(nativeEvent.contentSize.height)
-        }
+        onContentSizeChange={contentField.onContentSizeChange}
+      />
+      <LengthLimitNotice
+        testID="detail-content-limit"
+        notice={contentLimit.notice}
+        style={[styles.limitNotice, colors.muted]}
       />
       <NoteImagePanel
         canEdit={editable}
@@ -143,6 +173,14 @@ export default function DetailScreen() {
           Only the creator of this note can update or delete it.
         </Text>
       )}
+      {detail.hasNewerVersion ? (
+        <NewerVersionNotice
+          onLoadLatest={detail.loadLatestVersion}
+          buttonStyle={colors.accentFill}
+          labelStyle={colors.accentLabel}
+          textStyle={[styles.notice, colors.text]}
+        />
+      ) : null}
       <FormMessageLine
         testID="detail-error"
         tone="error"
@@ -160,3 +198,5 @@ export default function DetailScreen() {
     </NoteFormFrame>
   );
 }
+
+export { ScreenErrorBoundary as ErrorBoundary } from '../src/ui/ScreenErrorBoundary';

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import { type ScrollView, TextInput } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { type ScrollView, TextInput, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { useNewNoteForm } from '../src/ui/noteForm/useNewNoteForm';
 import { useAppTheme } from '../src/theme';
@@ -7,25 +7,44 @@ import { ActionButton } from '../src/ui/ActionButton';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
 import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
 import { NoteFormFrame } from '../src/ui/noteForm/NoteFormFrame';
+import { LengthLimitNotice } from '../src/ui/noteForm/LengthLimitNotice';
 import { NOTE_CONTENT_MAX_LENGTH, NOTE_TITLE_MAX_LENGTH } from '../src/ui/noteForm/noteForm';
+import { useLengthLimit } from '../src/ui/noteForm/useLengthLimit';
 import { NoteImagePanel } from '../src/ui/NoteImagePanel';
 import {
   accentLabelColor,
+  NOTE_CONTENT_MIN_HEIGHT,
   newNoteScreenStyles as styles,
   useNoteScreenColors,
 } from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
+import { useGrowingInput } from '../src/ui/noteForm/useGrowingInput';
+
+/** The content field's height before it reports its content. */
+const INITIAL_CONTENT_HEIGHT = 160;
 
 const IMAGE_HINT =
   'Images upload when you save the note. Allowed formats: PNG, JPG, WEBP. Max 15 MB after compression.';
 
 export default function NewNoteScreen() {
   const form = useNewNoteForm();
+  const titleLimit = useLengthLimit(form.setTitle, NOTE_TITLE_MAX_LENGTH, 'title');
+  const contentLimit = useLengthLimit(form.setContent, NOTE_CONTENT_MAX_LENGTH, 'content');
   const { colorScheme, palette } = useAppTheme();
   const colors = useNoteScreenColors();
   const scroll = useRef<ScrollView>(null);
   const contentInput = useRef<TextInput>(null);
   const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: true });
+  const contentField = useGrowingInput(NOTE_CONTENT_MIN_HEIGHT, INITIAL_CONTENT_HEIGHT);
+  const { onContentSizeChange: growContentField } = contentField;
+  // The form follows the end of the text as it grows.
+  const onContentSizeChange = useCallback(
+    (event: TextInputContentSizeChangeEvent) => {
+      growContentField(event);
+      scroll.current?.scrollToEnd({ animated: true });
+    },
+    [growContentField],
+  );
 
   return (
     <NoteFormFrame
@@ -48,32 +67,39 @@ export default function NewNoteScreen() {
     >
       <TextInput
         testID="new-note-title-input"
-        maxLength={NOTE_TITLE_MAX_LENGTH}
+        maxLength={titleLimit.inputMaxLength}
         aria-label="Title"
         style={[styles.titleInput, colors.input]}
         value={form.title}
-        onChangeText={form.setTitle}
+        onChangeText={titleLimit.onChangeText}
         placeholder="Give it a title..."
         placeholderTextColor={palette.mutedText}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => contentInput.current?.focus()}
       />
+      <LengthLimitNotice
+        testID="new-note-title-limit"
+        notice={titleLimit.notice}
+        style={[styles.limitNotice, colors.muted]}
+      />
       <TextInput
         ref={contentInput}
         testID="new-note-content-input"
-        maxLength={NOTE_CONTENT_MAX_LENGTH}
+        maxLength={contentLimit.inputMaxLength}
         aria-label="Content"
-        style={[styles.contentInput, colors.input, { minHeight: form.contentMinHeight }]}
+        style={[styles.contentInput, colors.input, contentField.style]}
         value={form.content}
-        onChangeText={form.setContent}
+        onChangeText={contentLimit.onChangeText}
         placeholder="Write your note..."
         placeholderTextColor={palette.mutedText}
         multiline
-        onContentSizeChange={({ nativeEvent }) => {
-          form.setContentHeight(nativeEvent.contentSize.height);
-          scrollToEnd();
-        }}
+        onContentSizeChange={onContentSizeChange}
+      />
+      <LengthLimitNotice
+        testID="new-note-content-limit"
+        notice={contentLimit.notice}
+        style={[styles.limitNotice, colors.muted]}
       />
       <NoteImagePanel
         canEdit
@@ -104,3 +130,5 @@ export default function NewNoteScreen() {
     </NoteFormFrame>
   );
 }
+
+export { ScreenErrorBoundary as ErrorBoundary } from '../src/ui/ScreenErrorBoundary';

@@ -1,4 +1,5 @@
 import {
+  cutToLength,
   followStoredNote,
   isNoteEditable,
   type NoteFormEdit,
@@ -56,5 +57,16 @@ describe('followStoredNote', () => {
     expect(followStoredNote(read, { ...read, ...stored }, { ...untouched, ...edit })).toBe(
       expected,
     );
+  });
+});
+
+describe('cutToLength', () => {
+  it.each([
+    ['a text within the limit', 'abc', 3, 'abc', false],
+    ['a text past the limit', 'abcd', 3, 'abc', true],
+    ['a two-unit character across the limit', 'ab😀', 3, 'ab', true],
+    ['a two-unit character that ends at the limit', 'a😀b', 3, 'a😀', true],
+  ])('%s', (_case, text, limit, kept, wasCut) => {
+    expect(cutToLength(text, limit)).toEqual({ text: kept, wasCut });
   });
 });

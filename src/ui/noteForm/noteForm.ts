@@ -55,3 +55,21 @@ export function followStoredNote(
   const isSaved = edit.title.trim() === stored.title && edit.content.trim() === stored.content;
   return isUnchanged || isSaved ? 'reset' : 'hold';
 }
+
+/**
+ * The text cut to at most `maxLength` UTF-16 units, never inside a character that takes two,
+ * and whether anything was cut.
+ */
+export function cutToLength(text: string, maxLength: number): { text: string; wasCut: boolean } {
+  if (text.length <= maxLength) {
+    return { text, wasCut: false };
+  }
+  const lastKept = text.charCodeAt(maxLength - 1);
+  const splitsPair = lastKept >= 0xd800 && lastKept <= 0xdbff;
+  return { text: text.slice(0, splitsPair ? maxLength - 1 : maxLength), wasCut: true };
+}
+
+/** What a field says when its text was cut at its limit. */
+export function lengthLimitNotice(fieldName: string, maxLength: number): string {
+  return `The ${fieldName} is limited to ${maxLength.toLocaleString('en-US')} characters; the text past that was left out.`;
+}

@@ -26,6 +26,7 @@ const formLayout = {
     textAlignVertical: 'top',
   },
   errorText: { color: ERROR_TEXT_COLOR, fontSize: 14 },
+  limitNotice: { fontSize: 13, marginTop: -6 },
   barButton: { flex: 1 },
 } as const;
 

@@ -3,15 +3,10 @@ import { useCallback, useState } from 'react';
 
 import { useAttachImage } from '../../images/attachImage';
 import type { StagedImage } from '../../images/types';
-import { NOTE_CONTENT_MIN_HEIGHT } from './noteScreenStyles';
-import { useGrowingInputHeight } from './useGrowingInputHeight';
 import { useIsOpen } from './useIsOpen';
 
 import { shownErrorMessage, validateNoteTexts } from './noteForm';
 import { useNotes } from '../../notes/NotesContext';
-
-/** The content field's height before it reports its content. */
-const INITIAL_CONTENT_HEIGHT = 160;
 
 /** State and actions of the new-note form; `onSave` closes the screen when the note is stored. */
 export function useNewNoteForm() {
@@ -23,7 +18,6 @@ export function useNewNoteForm() {
   const [isBusy, setBusy] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [ownErrorMessage, setOwnErrorMessage] = useState<string | null>(null);
-  const contentField = useGrowingInputHeight(NOTE_CONTENT_MIN_HEIGHT, INITIAL_CONTENT_HEIGHT);
 
   const isOpen = useIsOpen();
 
@@ -69,8 +63,6 @@ export function useNewNoteForm() {
     setTitle,
     content,
     setContent,
-    contentMinHeight: contentField.minHeight,
-    setContentHeight: contentField.setContentHeight,
     stagedImage,
     removeImage,
     attachFromCamera,
