@@ -72,13 +72,14 @@ describe('a backend that goes away', () => {
     await openNote(page, 'Field trip');
     await page.getByLabel('Title', { exact: true }).fill('Field trip, Tuesday');
 
-    const refreshFailed = page.waitForEvent('requestfailed', {
-      predicate: (request) => request.url().includes('/rest/v1/Notes?'),
-      timeout: 40_000,
-    });
     await context.setOffline(true);
-    await refreshFailed;
-    await page.waitForTimeout(500);
+    // The next refresh (the table client retries a failed read a few times first) ends with the
+    // connection message, or, where the screen gives up the note, with "Note not found".
+    await page
+      .getByTestId('detail-error')
+      .filter({ hasText: 'Check your connection' })
+      .or(page.getByText('Note not found', { exact: true }))
+      .waitFor({ timeout: 60_000 });
 
     await expect(page.getByLabel('Title', { exact: true }).inputValue()).resolves.toBe(
       'Field trip, Tuesday',
