@@ -8,4 +8,14 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.data/*', '.expo/*', 'coverage/*'],
   },
+  {
+    // Edge Functions and the local backend's runner of them run under Deno, which resolves
+    // `npm:` imports itself (from node_modules).
+    files: [
+      'supabase/functions/**/*.ts',
+      'server/functions/**/*.ts',
+      'server/tests/fixtures/functions/**/*.ts',
+    ],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
 ]);

@@ -28,6 +28,20 @@ const pgliteTransform = {
   ],
 };
 
+// expo-server-sdk ships ES modules only (with a JSON import attribute), which Jest's module
+// sandbox loads once they are turned into CommonJS; the server tests drive the push service
+// stand-in through it.
+const expoServerSdkTransform = {
+  '/node_modules/expo-server-sdk/.+\\.js$': [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      plugins: ['@babel/plugin-transform-modules-commonjs'],
+    },
+  ],
+};
+
 const appTransformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble))',
   '/node_modules/react-native-reanimated/plugin/',
@@ -97,14 +111,18 @@ module.exports = {
       displayName: 'server',
       testEnvironment: '<rootDir>/server/testing/nodeEnvironment.ts',
       ...processGroups,
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/supabase/tests/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/supabase/tests/**/*.test.ts',
+        '<rootDir>/supabase/functions/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/server/testing/setup.ts'],
       setupFilesAfterEnv: [
         '<rootDir>/__tests__/support/consoleErrors.ts',
         '<rootDir>/server/testing/timeouts.ts',
       ],
-      transform: { ...nodeTransform, ...pgliteTransform },
-      transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
+      transform: { ...nodeTransform, ...pgliteTransform, ...expoServerSdkTransform },
+      transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/|expo-server-sdk/)'],
     },
     {
       displayName: 'e2e',

@@ -1,6 +1,11 @@
+import { FUNCTIONS_PREFIX } from './functions';
+import { PUSH_SERVICE_PREFIX } from './push/handler';
 import type { RunningServer, ServerOptions } from './server';
 
-/** What a start prints: where the server listens, its public key, its data and demo accounts. */
+/**
+ * What a start prints: where the server listens, its public key, its data, where its functions
+ * and push messages go, and its demo accounts.
+ */
 export function startupLines(server: RunningServer, options: ServerOptions): string[] {
   const database = options.databaseUrl ? 'PostgreSQL (QUILLMARK_DATABASE_URL)' : 'embedded PGlite';
   const lines = [
@@ -8,6 +13,11 @@ export function startupLines(server: RunningServer, options: ServerOptions): str
     `Anon key: ${server.anonKey}`,
     `Data folder: ${server.context.dataDir}; database: ${database}`,
   ];
+  const pushService = options.push?.serviceUrl
+    ? `the push service at ${new URL(options.push.serviceUrl).host}`
+    : `the stand-in at ${server.url}${PUSH_SERVICE_PREFIX}, which prints them here`;
+  lines.push(`Edge Functions: ${server.url}${FUNCTIONS_PREFIX}/<name>, run under Deno`);
+  lines.push(`Push messages go to ${pushService}`);
   if (server.prepared.migrated.length > 0) {
     lines.push(`Applied migrations: ${server.prepared.migrated.join(', ')}`);
   }

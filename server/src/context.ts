@@ -1,6 +1,8 @@
 import type { Database } from './db';
+import type { FunctionRunner } from './functions/runner';
 import type { RateLimiter } from './limits/rateLimiter';
 import type { AuthRateLimits } from './limits/supabaseConfig';
+import type { PushServiceStandIn } from './push/standIn';
 import type { RealtimeLimits } from './realtime/limits';
 
 export type ServerSettings = {
@@ -35,11 +37,21 @@ export type ServerContext = {
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
+  /**
+   * What the new-note trigger sends the push function (read from Vault) and the function
+   * checks: the function runner gives it to the function as `PUSH_TRIGGER_SECRET`. Kept in
+   * the data folder; never printed.
+   */
+  pushTriggerSecret: string;
   dataDir: string;
   /** Base URL that clients use, without a trailing slash. */
   publicUrl: string;
   settings: ServerSettings;
   mailer: Mailer;
+  /** Runs the Edge Functions behind `/functions/v1`. */
+  functions: FunctionRunner;
+  /** The push service stand-in behind `/push-service`. */
+  pushService: PushServiceStandIn;
   /** Counters of the auth rate limits, per client address. */
   authLimiters: { signInsSignUps: RateLimiter; tokenRefreshes: RateLimiter };
 };

@@ -5,17 +5,28 @@ import path from 'node:path';
 // Tokens signed with a short secret can be forged by guessing it; hosted projects require 32.
 const MIN_SECRET_LENGTH = 32;
 
-export function checkJwtSecret(secret: string): string {
-  if (secret.length < MIN_SECRET_LENGTH) {
-    throw new Error(`The JWT secret must be at least ${MIN_SECRET_LENGTH} characters long`);
-  }
-  return secret;
+function lengthCheck(what: string): (secret: string) => string {
+  return (secret) => {
+    if (secret.length < MIN_SECRET_LENGTH) {
+      throw new Error(`${what} must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return secret;
+  };
 }
 
-/** The secret kept in the data folder, made at the first start when there is none yet. */
-export async function loadOrCreateJwtSecret(dataDir: string): Promise<string> {
-  const file = path.join(dataDir, 'jwt-secret');
-  const readKept = async () => checkJwtSecret((await readFile(file, 'utf8')).trim());
+export const checkJwtSecret = lengthCheck('The JWT secret');
+
+/**
+ * The secret kept in `file` of the data folder, made at the first start when there is none
+ * yet; `check` refuses a kept one that is unfit.
+ */
+async function loadOrCreateSecret(
+  dataDir: string,
+  file: string,
+  check: (secret: string) => string,
+): Promise<string> {
+  const kept = path.join(dataDir, file);
+  const readKept = async () => check((await readFile(kept, 'utf8')).trim());
   try {
     return await readKept();
   } catch (error) {
@@ -24,10 +35,23 @@ export async function loadOrCreateJwtSecret(dataDir: string): Promise<string> {
   const secret = randomBytes(48).toString('base64url');
   // `wx` fails if another process wrote the file meanwhile; its secret then wins.
   try {
-    await writeFile(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    await writeFile(kept, `${secret}\n`, { mode: 0o600, flag: 'wx' });
     return secret;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return readKept();
   }
+}
+
+/** The secret that signs tokens and API keys, kept in the data folder from the first start. */
+export function loadOrCreateJwtSecret(dataDir: string): Promise<string> {
+  return loadOrCreateSecret(dataDir, 'jwt-secret', checkJwtSecret);
+}
+
+/**
+ * The secret that the new-note trigger sends with each call of the push function, which
+ * refuses calls without it; made once, like the JWT secret, and never printed.
+ */
+export function loadOrCreatePushTriggerSecret(dataDir: string): Promise<string> {
+  return loadOrCreateSecret(dataDir, 'push-trigger-secret', lengthCheck('The push trigger secret'));
 }

@@ -11,15 +11,27 @@ import { openDatabase, prepareDatabase, type PrepareReport, type SchemaSources }
 import { handleCors, sendError, sendJson } from './http';
 import { seedDemo } from './demo/seed';
 import type { DemoAccount } from './demo/accounts';
+import {
+  createFunctionRunner,
+  functionEnv,
+  FUNCTIONS_PREFIX,
+  handleFunctions,
+  type FunctionsOptions,
+} from './functions';
 import { startRealtime } from './realtime/service';
 import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import { RateLimiter } from './limits/rateLimiter';
 import { AUTH_RATE_WINDOW_MS, readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
 import { DEFAULT_MAX_FILTER_LENGTH, DEFAULT_MAX_USER_METADATA_BYTES } from './limits/requestLimits';
+import { RequestQueue } from './net/requestQueue';
+import { handlePushService, PUSH_SERVICE_PREFIX } from './push/handler';
+import { DEFAULT_RECEIPT_DELAY_SECONDS, type PushSettings } from './push/settings';
+import { PushServiceStandIn } from './push/standIn';
 import { handleRest, REST_PREFIX } from './rest/router';
-import { checkJwtSecret, loadOrCreateJwtSecret } from './secret';
+import { checkJwtSecret, loadOrCreateJwtSecret, loadOrCreatePushTriggerSecret } from './secret';
 import { handleStorage, STORAGE_PREFIX } from './storage/handler';
+import { storePushTriggerEntries } from './vault/pushTriggerEntries';
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -31,6 +43,8 @@ const ROUTES: { prefix: string; handler: RouteHandler }[] = [
   { prefix: AUTH_PREFIX, handler: handleAuth },
   { prefix: REST_PREFIX, handler: handleRest },
   { prefix: STORAGE_PREFIX, handler: handleStorage },
+  { prefix: FUNCTIONS_PREFIX, handler: handleFunctions },
+  { prefix: PUSH_SERVICE_PREFIX, handler: handlePushService },
 ];
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
@@ -58,6 +72,17 @@ export type ServerOptions = {
   mailer?: Mailer;
   /** Fill an empty database with demo accounts and notes. */
   demoSeed?: boolean;
+  /**
+   * Store the Vault entries that point the new-note trigger at this server's push function
+   * (the default); false removes them, so that the trigger sends nothing.
+   */
+  pushTrigger?: boolean;
+  /** Where the Edge Functions live (`supabase/functions`), their config and time bounds. */
+  functions?: Partial<FunctionsOptions>;
+  /** The push service that Edge Functions send to, and what they are given for it. */
+  push?: Partial<PushSettings>;
+  /** Where the server prints each push message and its functions' output; console.log by default. */
+  log?: (line: string) => void;
 };
 
 export type RunningServer = {
@@ -69,6 +94,8 @@ export type RunningServer = {
   prepared: PrepareReport;
   /** The demo accounts, when the demo seed is on and made or found them. */
   demoAccounts: DemoAccount[];
+  /** The push service stand-in at `/push-service`, and what it has received. */
+  pushService: PushServiceStandIn;
   close(): Promise<void>;
 };
 
@@ -131,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const jwtSecret = options.jwtSecret
     ? checkJwtSecret(options.jwtSecret)
     : await loadOrCreateJwtSecret(dataDir);
+  const pushTriggerSecret = await loadOrCreatePushTriggerSecret(dataDir);
   const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   let prepared: PrepareReport;
   try {
@@ -147,14 +175,41 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authRateLimits: readAuthRateLimits(SUPABASE_CONFIG),
     ...options.settings,
   };
+  const log = options.log ?? console.log;
+  const push: PushSettings = {
+    receiptDelaySeconds: DEFAULT_RECEIPT_DELAY_SECONDS,
+    ...options.push,
+  };
+  const pushService = new PushServiceStandIn({ accessToken: push.expoAccessToken, log });
+  // Read at a function's first start, when the server listens and knows its address.
+  const pushServiceUrl = (): string => push.serviceUrl ?? `${url}${PUSH_SERVICE_PREFIX}`;
+  const functions = createFunctionRunner({
+    repoRoot: REPO_ROOT,
+    dataDir,
+    options: options.functions,
+    log,
+    env: () =>
+      functionEnv({
+        url,
+        anonKey: ctx.anonKey,
+        serviceRoleKey: ctx.serviceRoleKey,
+        pushTriggerSecret,
+        pushServiceUrl: pushServiceUrl(),
+        push,
+      }),
+    reachable: () => [new URL(url).host, new URL(pushServiceUrl()).host],
+  });
   const ctx: ServerContext = {
     db,
     jwtSecret,
     ...apiKeys(jwtSecret),
+    pushTriggerSecret,
     dataDir,
     publicUrl: '',
     settings,
     mailer: options.mailer ?? printMail,
+    functions,
+    pushService,
     authLimiters: {
       signInsSignUps: new RateLimiter(settings.authRateLimits.signInsSignUps, AUTH_RATE_WINDOW_MS),
       tokenRefreshes: new RateLimiter(settings.authRateLimits.tokenRefreshes, AUTH_RATE_WINDOW_MS),
@@ -181,7 +236,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ctx.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
   ctx.settings.siteUrl ||= ctx.publicUrl;
 
+  const outgoing = new RequestQueue(db, (error) =>
+    console.error('The queue of net.http_post failed:', error),
+  );
+
   async function close(): Promise<void> {
+    await outgoing.stop();
+    await functions.close();
+    pushService.close();
     await realtime.close();
     await new Promise<void>((resolve) => {
       http.close(() => resolve());
@@ -192,6 +254,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let demoAccounts: DemoAccount[] = [];
   try {
+    await storePushTriggerEntries(
+      db,
+      options.pushTrigger === false ? null : { baseUrl: url, secret: pushTriggerSecret },
+    );
+    // Once the server listens, so that queued calls of its own functions find it.
+    await outgoing.start();
     if (options.demoSeed) demoAccounts = await seedDemo(ctx);
   } catch (error) {
     await close();
@@ -205,6 +273,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     context: ctx,
     prepared,
     demoAccounts,
+    pushService,
     close,
   };
 }

@@ -30,6 +30,33 @@ describe('readServerOptions', () => {
     expect(raised.settings?.authRateLimits).toEqual({ signInsSignUps: 1000, tokenRefreshes: 150 });
   });
 
+  it.each<[Record<string, string>, object]>([
+    [{}, { receiptDelaySeconds: 900 }],
+    [
+      {
+        QUILLMARK_PUSH_SERVICE_URL: 'https://push.example.test/',
+        QUILLMARK_EXPO_ACCESS_TOKEN: 'token',
+        QUILLMARK_PUSH_RECEIPT_DELAY_SECONDS: '0',
+      },
+      {
+        serviceUrl: 'https://push.example.test',
+        expoAccessToken: 'token',
+        receiptDelaySeconds: 0,
+      },
+    ],
+  ])('reads the push settings of %p', (env, push) => {
+    expect(readServerOptions(env, '/srv').push).toEqual(push);
+  });
+
+  it.each([
+    ['QUILLMARK_PUSH_SERVICE_URL', 'push.example.test'],
+    ['QUILLMARK_PUSH_SERVICE_URL', 'ftp://push.example.test'],
+    ['QUILLMARK_PUSH_RECEIPT_DELAY_SECONDS', '-1'],
+    ['QUILLMARK_PUSH_RECEIPT_DELAY_SECONDS', '86401'],
+  ])('refuses %s=%p', (name, value) => {
+    expect(() => readServerOptions({ [name]: value }, '/srv')).toThrow(name);
+  });
+
   it('reads the realtime limits', () => {
     const options = readServerOptions(
       {

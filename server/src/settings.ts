@@ -5,6 +5,7 @@ import { DEFAULT_MAX_JSON_DEPTH } from './json';
 import { readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
 import { DEFAULT_MAX_FILTER_LENGTH, DEFAULT_MAX_USER_METADATA_BYTES } from './limits/requestLimits';
+import { DEFAULT_RECEIPT_DELAY_SECONDS, type PushSettings } from './push/settings';
 import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +84,39 @@ function realtimeLimits(env: Env): ServerSettings['realtimeLimits'] {
   return limits;
 }
 
+/** An `http(s)` base URL, without a trailing slash. */
+function baseUrlSetting(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must be an http or https URL, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+// The push service keeps receipts for a day.
+const MAX_RECEIPT_DELAY_SECONDS = 24 * 3600;
+
+function pushSettings(env: Env): PushSettings {
+  return {
+    serviceUrl: baseUrlSetting(env, 'QUILLMARK_PUSH_SERVICE_URL'),
+    expoAccessToken: text(env, 'QUILLMARK_EXPO_ACCESS_TOKEN'),
+    receiptDelaySeconds: integerSetting(
+      env,
+      'QUILLMARK_PUSH_RECEIPT_DELAY_SECONDS',
+      DEFAULT_RECEIPT_DELAY_SECONDS,
+      0,
+      MAX_RECEIPT_DELAY_SECONDS,
+    ),
+  };
+}
+
 const DEFAULT_PORT = 54321;
 const DEFAULT_DATA_DIR = '.data/backend';
 
@@ -97,6 +131,8 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
     jwtSecret: text(env, 'QUILLMARK_JWT_SECRET'),
     publicUrl: text(env, 'QUILLMARK_PUBLIC_URL'),
     demoSeed: flag(env, 'QUILLMARK_DEMO_SEED', true),
+    pushTrigger: flag(env, 'QUILLMARK_PUSH_TRIGGER', true),
+    push: pushSettings(env),
     settings: {
       jwtExpirySeconds: integerSetting(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
       confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),

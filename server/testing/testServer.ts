@@ -118,6 +118,7 @@ async function launch(storage: Storage, options: TestServerOptions): Promise<Tes
     dataDir,
     databaseUrl: database?.url,
     mailer: () => {},
+    log: () => {},
     ...options,
     settings: { authRateLimits: UNLIMITED_AUTH, ...options.settings },
   });

@@ -13,21 +13,33 @@ export const HOSTED_AUTH_RATE_LIMITS: AuthRateLimits = { signInsSignUps: 30, tok
 export const AUTH_RATE_WINDOW_MS = 5 * 60 * 1000;
 
 /**
- * The whole-number settings of one `[section]` of a TOML text. Only what the Supabase CLI's
- * config.toml uses for them is read: `key = 123` lines, with `#` comments.
+ * The `key = value` lines of a TOML text, each with the `[section]` it lies in. Only what the
+ * Supabase CLI's config.toml uses for the settings read here is understood: bare keys, values
+ * on one line, `#` comments.
  */
-export function tomlIntegers(text: string, section: string): Record<string, number> {
-  const values: Record<string, number> = {};
-  let current = '';
+export function tomlEntries(text: string): { section: string; key: string; value: string }[] {
+  const entries: { section: string; key: string; value: string }[] = [];
+  let section = '';
   for (const rawLine of text.split(/\r?\n/)) {
     const line = rawLine.replace(/#.*$/, '').trim();
     const header = /^\[([^\]]+)\]$/.exec(line);
     if (header) {
-      current = header[1].trim();
+      section = header[1].trim();
       continue;
     }
-    const entry = /^([A-Za-z0-9_-]+)\s*=\s*(-?\d+)$/.exec(line);
-    if (current === section && entry) values[entry[1]] = Number(entry[2]);
+    const entry = /^([A-Za-z0-9_-]+)\s*=\s*(.+)$/.exec(line);
+    if (entry) entries.push({ section, key: entry[1], value: entry[2] });
+  }
+  return entries;
+}
+
+/** The whole-number settings (`key = 123`) of one `[section]` of a TOML text. */
+export function tomlIntegers(text: string, section: string): Record<string, number> {
+  const values: Record<string, number> = {};
+  for (const entry of tomlEntries(text)) {
+    if (entry.section === section && /^-?\d+$/.test(entry.value)) {
+      values[entry.key] = Number(entry.value);
+    }
   }
   return values;
 }
