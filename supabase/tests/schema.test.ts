@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const PUBLIC_TABLES = ['Notes', 'profiles', 'user_push_tokens'];
+const PUBLIC_TABLES = ['Notes', 'profiles', 'push_deliveries', 'push_tickets', 'user_push_tokens'];
 
 test('row level security is on for every table of the public schema', async () => {
   const { rows } = await db.query<{ name: string; rls: boolean }>(
@@ -35,6 +35,22 @@ test.each(PUBLIC_TABLES)('anon holds no privilege at all on %s', async (table) =
   );
   expect(rows).toEqual([{ granted: false }]);
 });
+
+test.each(['public.push_deliveries', 'public.push_tickets'])(
+  'only the service role may touch %s, which the push sender keeps',
+  async (table) => {
+    const { rows } = await db.query<{ role: string; granted: boolean }>(
+      `select role, has_table_privilege(role, $1, 'select, insert, update, delete') as granted
+       from unnest(array['anon', 'authenticated', 'service_role']) as role`,
+      [table],
+    );
+    expect(rows).toEqual([
+      { role: 'anon', granted: false },
+      { role: 'authenticated', granted: false },
+      { role: 'service_role', granted: true },
+    ]);
+  },
+);
 
 test.each(['auth.users', 'auth.sessions', 'auth.refresh_tokens'])(
   'no request role may touch %s, where passwords and sessions are kept',
