@@ -178,6 +178,46 @@ describe('a new note', () => {
     await waitFor(() => server.pushService.requestCount > requestsBefore);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(server.pushService.requestCount).toBe(requestsBefore + 1);
+
+    // Let the held run end, so that its answer comes before the next test looks.
+    const answersBefore = (await functionAnswers()).length;
+    server.pushService.respondWith('normal');
+    await waitFor(async () => (await functionAnswers()).length > answersBefore);
+  });
+
+  it('tries a failing service three times, then gives the message up', async () => {
+    await register(reader, 'reader-phone');
+    const answersBefore = (await functionAnswers()).length;
+    server.pushService.respondWith({ status: 503, times: 100 });
+    const requestsBefore = server.pushService.requestCount;
+
+    const { id } = await addNote(writer, 'Down');
+    await waitFor(async () => (await functionAnswers()).length > answersBefore);
+    expect(server.pushService.requestCount - requestsBefore).toBe(3);
+    expect((await functionAnswers()).at(-1)).toMatchObject({
+      status_code: 200,
+      content: expect.stringContaining('"failed":1'),
+    });
+    expect(messagesFor(id)).toEqual([]);
+  });
+
+  it('asks for nothing while Vault holds no address or secret for it', async () => {
+    await register(reader, 'reader-phone');
+    const { rows: entries } = await server.context.db.query(
+      `delete from vault.secrets where name = 'push_trigger_secret' returning name, secret`,
+    );
+    try {
+      const answersBefore = (await functionAnswers()).length;
+      const { id } = await addNote(writer, 'Unannounced');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(messagesFor(id)).toEqual([]);
+      expect(await functionAnswers()).toHaveLength(answersBefore);
+    } finally {
+      await server.context.db.query(`select vault.create_secret($1, $2)`, [
+        entries[0].secret,
+        entries[0].name,
+      ]);
+    }
   });
 });
 
