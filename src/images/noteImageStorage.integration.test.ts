@@ -158,7 +158,7 @@ test('without a session the anonymous key is refused by the folder policy', asyn
 });
 
 // The service answers a removal its policies refuse as it answers one of an absent object: no
-// error and an empty list. Both count as failed, so the callers' rollback and cleanup reports show.
+// error and an empty list. Only the refused one leaves the object in place, and only it fails.
 test('a removal the folder policy refuses fails and the object stays', async () => {
   const uploaded = await uploadNoteImage(ada.user.id, staged(jpegUri, 'photo.jpg', 'image/jpeg'));
   const bob = await signUpUser('bob');
@@ -174,8 +174,10 @@ test('a removal the folder policy refuses fails and the object stays', async () 
   expect(await servedBytes(uploaded.path)).toBeNull();
 });
 
-test('removing an object that is not there fails like a refused removal', async () => {
-  await expect(deleteNoteImage(`${ada.user.id}/never-stored.jpg`)).rejects.toThrow(
-    new Error('The stored image could not be removed.'),
-  );
+test('removing an object that is gone already is done, as on a second device', async () => {
+  const uploaded = await uploadNoteImage(ada.user.id, staged(jpegUri, 'photo.jpg', 'image/jpeg'));
+  await deleteNoteImage(uploaded.path);
+
+  await expect(deleteNoteImage(uploaded.path)).resolves.toBeUndefined();
+  await expect(deleteNoteImage(`${ada.user.id}/never-stored.jpg`)).resolves.toBeUndefined();
 });

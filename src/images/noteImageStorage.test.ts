@@ -526,15 +526,39 @@ describe('deleteNoteImage', () => {
     await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(new Error('Object not found'));
   });
 
-  test.each([
-    ['an empty list', []],
-    ['no list', null],
-    ['a list naming another object', [{ name: `${USER}/b.jpg` }]],
-  ])('fails when the answer holds %s and no error', async (_, data) => {
-    mockBackend.remove.mockResolvedValue({ data, error: null });
-
-    await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(
-      new Error('The stored image could not be removed.'),
+  describe('an answer that does not name the path', () => {
+    const answers = [
+      ['an empty list', []],
+      ['no list', null],
+      ['a list naming another object', [{ name: `${USER}/b.jpg` }]],
+    ] as const;
+    let headStatus: number;
+    const heads = jest.fn<Promise<Response>, [string, RequestInit?]>(
+      async () => new Response(null, { status: headStatus }),
     );
+    beforeEach(() => {
+      jest.spyOn(globalThis, 'fetch').mockImplementation(heads as typeof fetch);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each(answers)('with %s fails while the object is still there', async (_, data) => {
+      mockBackend.remove.mockResolvedValue({ data, error: null });
+      headStatus = 200;
+
+      await expect(deleteNoteImage(`${USER}/a.jpg`)).rejects.toThrow(
+        new Error('The stored image could not be removed.'),
+      );
+      expect(heads).toHaveBeenCalledWith(
+        `${mockBackend.url}/public/note-images/${USER}/a.jpg`,
+        expect.objectContaining({ method: 'HEAD' }),
+      );
+    });
+
+    test.each([404, 400])('is done when the object is gone already (%i)', async (status) => {
+      mockBackend.remove.mockResolvedValue({ data: [], error: null });
+      headStatus = status;
+
+      await expect(deleteNoteImage(`${USER}/a.jpg`)).resolves.toBeUndefined();
+    });
   });
 });

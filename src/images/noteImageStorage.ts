@@ -204,10 +204,19 @@ export async function uploadNoteImage(
 const NOT_REMOVED_MESSAGE = 'The stored image could not be removed.';
 
 /**
+ * Whether an object is still stored, asked of its public address (the bucket is public). The
+ * storage service answers a missing object with 404, or with 400 and a "not found" body.
+ */
+async function isStillStored(publicUrl: string): Promise<boolean> {
+  const response = await fetch(publicUrl, { method: 'HEAD', cache: 'no-store' });
+  return response.status !== 404 && response.status !== 400;
+}
+
+/**
  * Removes one stored object, for the user whose access token is given (else for whoever the
  * client is signed in as); the service's own message is raised when it refuses. A removal
- * that its policies refuse answers with no error and an empty list, so only an answer that
- * names the path counts as done.
+ * answers with no error and without the path both when its policies refuse it and when the
+ * object is gone already (removed on another device): only an object still there is a failure.
  */
 export async function deleteNoteImage(path: string, accessToken?: string): Promise<void> {
   const bucket = (await supabase.loadStorage()).from(NOTE_IMAGE_BUCKET);
@@ -218,7 +227,10 @@ export async function deleteNoteImage(path: string, accessToken?: string): Promi
   if (error) {
     throw new Error(error.message);
   }
-  if (!data?.some((removed) => removed.name === path)) {
+  if (
+    !data?.some((removed) => removed.name === path) &&
+    (await isStillStored(bucket.getPublicUrl(path).data.publicUrl))
+  ) {
     throw new Error(NOT_REMOVED_MESSAGE);
   }
 }
