@@ -231,16 +231,21 @@ describe('HomeScreen cards', () => {
     expect(screen.getByTestId('home-error-text')).toHaveTextContent('Failed to load more notes.');
   });
 
-  it('shows a thumbnail only for a non-empty image URL', () => {
+  it("shows a note's thumbnail from the project's own storage, whatever host its row names", () => {
     renderHome({
       notes: [
-        note(1, ME, { imageUrl: 'http://127.0.0.1/a.jpg' }),
-        note(2, ME, { imageUrl: '' }),
-        note(3, ME, { imageUrl: null }),
+        note(1, ME, {
+          imagePath: `${ME}/a.jpg`,
+          imageUrl: `https://tracker.example/storage/v1/object/public/note-images/${ME}/a.jpg`,
+        }),
+        note(2, ME, { imagePath: null, imageUrl: null }),
       ],
     });
-    const thumbnails = screen.queryAllByTestId(/-thumbnail$/).map((node) => node.props.testID);
-    expect(thumbnails).toEqual(['note-card-1-thumbnail']);
+    const thumbnails = screen.queryAllByTestId(/-thumbnail$/);
+    expect(thumbnails.map((node) => node.props.testID)).toEqual(['note-card-1-thumbnail']);
+    expect(JSON.stringify(thumbnails[0].props.source)).toContain(
+      `http://127.0.0.1:9/storage/v1/object/public/note-images/${ME}/a.jpg`,
+    );
   });
 
   it('redraws only the card whose note changed', () => {

@@ -8,6 +8,7 @@ import { LoadMoreHint } from '../src/ui/home/LoadMoreHint';
 import { SCROLL_EVENT_THROTTLE_MS } from '../src/ui/home/loadMoreRules';
 import { NewNoteButton } from '../src/ui/home/NewNoteButton';
 import { NoteCard } from '../src/ui/home/NoteCard';
+import { shownImageUrl } from '../src/images/noteImageUrl';
 import type { Note } from '../src/notes/types';
 import { useHomeScreen } from '../src/ui/home/useHomeScreen';
 import { homeStyles as styles, useHomeColors } from '../src/ui/home/homeStyles';
@@ -50,7 +51,7 @@ export default function HomeScreen() {
         content={item.content}
         creatorLabel={item.creatorLabel}
         lastChangedAt={item.lastChangedAt}
-        imageUrl={item.imageUrl}
+        imageUrl={shownImageUrl(item)}
         onOpen={openNote}
       />
     ),

@@ -31,6 +31,7 @@ import { PushServiceStandIn } from './push/standIn';
 import { handleRest, REST_PREFIX } from './rest/router';
 import { checkJwtSecret, loadOrCreateJwtSecret, loadOrCreatePushTriggerSecret } from './secret';
 import { handleStorage, STORAGE_PREFIX } from './storage/handler';
+import { storeProjectUrlEntry } from './vault/projectUrlEntry';
 import { storePushTriggerEntries } from './vault/pushTriggerEntries';
 
 export type RouteHandler = (
@@ -258,6 +259,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db,
       options.pushTrigger === false ? null : { baseUrl: url, secret: pushTriggerSecret },
     );
+    await storeProjectUrlEntry(db, ctx.publicUrl);
     // Once the server listens, so that queued calls of its own functions find it.
     await outgoing.start();
     if (options.demoSeed) demoAccounts = await seedDemo(ctx);

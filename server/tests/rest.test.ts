@@ -24,7 +24,7 @@ const NO_IMAGE = {
 function imageOf(owner: string): Record<string, string | number> {
   const path = `${owner}/${randomUUID()}.jpg`;
   return {
-    image_url: `http://127.0.0.1/storage/v1/object/public/note-images/${path}`,
+    image_url: `${server.url}/storage/v1/object/public/note-images/${path}`,
     image_path: path,
     image_mime_type: 'image/jpeg',
     image_size_bytes: 2048,

@@ -217,6 +217,16 @@ const attempts: { attempt: string; run: (w: World) => Promise<Outcome>; expected
     [
       ["another user's image", (w: World) => imageColumns(w.ann.user.id)],
       ['an outside image URL', () => ({ image_url: 'https://tracker.example/pixel.jpg' })],
+      [
+        "an image URL of the bucket's shape on another host",
+        (w: World) => {
+          const own = imageColumns(w.mallory.user.id);
+          return {
+            ...own,
+            image_url: String(own.image_url).replace(server.url, 'https://tracker.example'),
+          };
+        },
+      ],
       ['a javascript: image URL', () => ({ image_url: 'javascript:alert(document.cookie)' })],
       ['an HTML image type', () => ({ image_mime_type: 'text/html' })],
       ['an image size of -1', () => ({ image_size_bytes: -1 })],

@@ -1,16 +1,12 @@
 import './urlPolyfill';
 
-import Constants from 'expo-constants';
 import { AppState, Platform } from 'react-native';
 
 import { createBackendClient } from './backendClient';
+import { supabaseAnonKey, supabaseUrl } from './projectSettings';
 import { sessionStorage } from './sessionStorage';
-import { readBackendSettings } from './settings';
 
-const settings = readBackendSettings(Constants.expoConfig?.extra);
-
-export const supabaseUrl = settings.supabaseUrl;
-export const supabaseAnonKey = settings.supabaseKey;
+export { supabaseAnonKey, supabaseUrl };
 
 /**
  * Where the session is kept: the name the service's combined client gives it, so sessions stored

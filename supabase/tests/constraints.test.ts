@@ -10,7 +10,15 @@ beforeAll(async () => {
   server = await startTestServer();
   db = server.context.db;
   owner = await newUser(db);
+  // The shape of an image's address, as a database checks it that does not know its own.
+  await setProjectUrl(null);
 });
+
+/** The project address the schema compares image hosts with, in Vault; none forgets it. */
+async function setProjectUrl(url: string | null): Promise<void> {
+  await db.query(`delete from vault.secrets where name = 'project_url'`);
+  if (url) await db.query(`select vault.create_secret($1, 'project_url')`, [url]);
+}
 afterAll(() => server?.close());
 
 /** Inserts one note as the owner role; resolves to the database's refusal, or null. */
@@ -323,4 +331,22 @@ test("removing an account removes the user's notes, profile and push registratio
     [user],
   );
   expect(rows).toEqual([{ notes: 0, profiles: 0, tokens: 0 }]);
+});
+
+describe("where the database knows the project's address", () => {
+  beforeAll(() => setProjectUrl('http://127.0.0.1:54321/'));
+  afterAll(() => setProjectUrl(null));
+
+  test.each<[string, string, string | null]>([
+    ['its own storage', 'http://127.0.0.1:54321', null],
+    ['another host', 'https://tracker.example', 'notes_image_url_on_project_host'],
+    ['another port', 'http://127.0.0.1:8000', 'notes_image_url_on_project_host'],
+  ])('an image on %s, refused by %s', async (_case, base, constraint) => {
+    const refusal = await insertNote({
+      ...imageOf(owner),
+      image_url: `${base}/storage/v1/object/public/note-images/${owner}/b.jpg`,
+    });
+    if (constraint) expect(refusal).toMatchObject({ code: '23514', constraint });
+    else expect(refusal).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { useAuthContext } from '../../auth/AuthContext';
 import { useAttachImage } from '../../images/attachImage';
+import { shownImageUrl } from '../../images/noteImageUrl';
 import type { StagedImage } from '../../images/types';
 import { useConfirmDialog } from '../useConfirmDialog';
 import { useIsOpen } from './useIsOpen';
@@ -196,7 +197,7 @@ export function useNoteDetail(noteId: string | undefined) {
     setContent,
     stagedImage,
     savedImage: {
-      currentImageUrl: showsSavedImage ? note.imageUrl : null,
+      currentImageUrl: showsSavedImage ? shownImageUrl(note) : null,
       currentImageMimeType: showsSavedImage ? note.imageMimeType : null,
       currentImageSizeBytes: showsSavedImage ? note.imageSizeBytes : null,
     },
