@@ -43,6 +43,11 @@ export type ServerContext = {
    * the data folder; never printed.
    */
   pushTriggerSecret: string;
+  /**
+   * What the note image sweep's schedule sends (read from Vault) and the sweep function checks,
+   * given to it as `SWEEP_NOTE_IMAGES_SECRET`. Kept in the data folder; never printed.
+   */
+  sweepSecret: string;
   dataDir: string;
   /** Base URL that clients use, without a trailing slash. */
   publicUrl: string;

@@ -55,3 +55,11 @@ export function loadOrCreateJwtSecret(dataDir: string): Promise<string> {
 export function loadOrCreatePushTriggerSecret(dataDir: string): Promise<string> {
   return loadOrCreateSecret(dataDir, 'push-trigger-secret', lengthCheck('The push trigger secret'));
 }
+
+/**
+ * The secret that the note image sweep's schedule sends and the sweep function checks; kept
+ * apart from the push trigger's, since its holder can remove files.
+ */
+export function loadOrCreateSweepSecret(dataDir: string): Promise<string> {
+  return loadOrCreateSecret(dataDir, 'sweep-secret', lengthCheck('The sweep secret'));
+}

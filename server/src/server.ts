@@ -29,10 +29,22 @@ import { handlePushService, PUSH_SERVICE_PREFIX } from './push/handler';
 import { DEFAULT_RECEIPT_DELAY_SECONDS, type PushSettings } from './push/settings';
 import { PushServiceStandIn } from './push/standIn';
 import { handleRest, REST_PREFIX } from './rest/router';
-import { checkJwtSecret, loadOrCreateJwtSecret, loadOrCreatePushTriggerSecret } from './secret';
+import {
+  checkJwtSecret,
+  loadOrCreateJwtSecret,
+  loadOrCreatePushTriggerSecret,
+  loadOrCreateSweepSecret,
+} from './secret';
 import { handleStorage, STORAGE_PREFIX } from './storage/handler';
+import { SweepSchedule } from './sweep/schedule';
+import {
+  DEFAULT_SWEEP_INTERVAL_MINUTES,
+  DEFAULT_SWEEP_MIN_AGE_HOURS,
+  type SweepSettings,
+} from './sweep/settings';
 import { storeProjectUrlEntry } from './vault/projectUrlEntry';
 import { storePushTriggerEntries } from './vault/pushTriggerEntries';
+import { storeSweepEntries } from './vault/sweepEntries';
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -82,6 +94,8 @@ export type ServerOptions = {
   functions?: Partial<FunctionsOptions>;
   /** The push service that Edge Functions send to, and what they are given for it. */
   push?: Partial<PushSettings>;
+  /** How often the server calls the note image sweep, and the age it gives the function. */
+  sweep?: Partial<SweepSettings>;
   /** Where the server prints each push message and its functions' output; console.log by default. */
   log?: (line: string) => void;
 };
@@ -160,6 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ? checkJwtSecret(options.jwtSecret)
     : await loadOrCreateJwtSecret(dataDir);
   const pushTriggerSecret = await loadOrCreatePushTriggerSecret(dataDir);
+  const sweepSecret = await loadOrCreateSweepSecret(dataDir);
   const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   let prepared: PrepareReport;
   try {
@@ -181,6 +196,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     receiptDelaySeconds: DEFAULT_RECEIPT_DELAY_SECONDS,
     ...options.push,
   };
+  const sweep: SweepSettings = {
+    intervalMs: DEFAULT_SWEEP_INTERVAL_MINUTES * 60_000,
+    minAgeHours: DEFAULT_SWEEP_MIN_AGE_HOURS,
+    ...options.sweep,
+  };
   const pushService = new PushServiceStandIn({ accessToken: push.expoAccessToken, log });
   // Read at a function's first start, when the server listens and knows its address.
   const pushServiceUrl = (): string => push.serviceUrl ?? `${url}${PUSH_SERVICE_PREFIX}`;
@@ -197,6 +217,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         pushTriggerSecret,
         pushServiceUrl: pushServiceUrl(),
         push,
+        sweepSecret,
+        sweep,
       }),
     reachable: () => [new URL(url).host, new URL(pushServiceUrl()).host],
   });
@@ -205,6 +227,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     jwtSecret,
     ...apiKeys(jwtSecret),
     pushTriggerSecret,
+    sweepSecret,
     dataDir,
     publicUrl: '',
     settings,
@@ -240,8 +263,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const outgoing = new RequestQueue(db, (error) =>
     console.error('The queue of net.http_post failed:', error),
   );
+  const sweepSchedule = new SweepSchedule(db, sweep.intervalMs, (error) =>
+    console.error('Requesting the note image sweep failed:', error),
+  );
 
   async function close(): Promise<void> {
+    await sweepSchedule.stop();
     await outgoing.stop();
     await functions.close();
     pushService.close();
@@ -260,8 +287,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.pushTrigger === false ? null : { baseUrl: url, secret: pushTriggerSecret },
     );
     await storeProjectUrlEntry(db, ctx.publicUrl);
+    await storeSweepEntries(db, { baseUrl: url, secret: sweepSecret });
     // Once the server listens, so that queued calls of its own functions find it.
     await outgoing.start();
+    sweepSchedule.start();
     if (options.demoSeed) demoAccounts = await seedDemo(ctx);
   } catch (error) {
     await close();

@@ -57,6 +57,27 @@ describe('readServerOptions', () => {
     expect(() => readServerOptions({ [name]: value }, '/srv')).toThrow(name);
   });
 
+  it.each<[Record<string, string>, object]>([
+    [{}, { intervalMs: 60 * 60_000, minAgeHours: 24 }],
+    [
+      { QUILLMARK_SWEEP_INTERVAL_MINUTES: '0', QUILLMARK_SWEEP_MIN_AGE_HOURS: '0' },
+      { intervalMs: 0, minAgeHours: 0 },
+    ],
+    [{ QUILLMARK_SWEEP_INTERVAL_MINUTES: '5' }, { intervalMs: 5 * 60_000, minAgeHours: 24 }],
+  ])('reads the sweep settings of %p', (env, sweep) => {
+    expect(readServerOptions(env, '/srv').sweep).toEqual(sweep);
+  });
+
+  it.each([
+    ['QUILLMARK_SWEEP_INTERVAL_MINUTES', '-1'],
+    ['QUILLMARK_SWEEP_INTERVAL_MINUTES', '0.5'],
+    ['QUILLMARK_SWEEP_INTERVAL_MINUTES', '40000'],
+    ['QUILLMARK_SWEEP_MIN_AGE_HOURS', '-1'],
+    ['QUILLMARK_SWEEP_MIN_AGE_HOURS', 'a day'],
+  ])('refuses %s=%p', (name, value) => {
+    expect(() => readServerOptions({ [name]: value }, '/srv')).toThrow(name);
+  });
+
   it('reads the realtime limits', () => {
     const options = readServerOptions(
       {

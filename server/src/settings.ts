@@ -6,6 +6,11 @@ import { readAuthRateLimits, SUPABASE_CONFIG } from './limits/supabaseConfig';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/limits';
 import { DEFAULT_MAX_FILTER_LENGTH, DEFAULT_MAX_USER_METADATA_BYTES } from './limits/requestLimits';
 import { DEFAULT_RECEIPT_DELAY_SECONDS, type PushSettings } from './push/settings';
+import {
+  DEFAULT_SWEEP_INTERVAL_MINUTES,
+  DEFAULT_SWEEP_MIN_AGE_HOURS,
+  type SweepSettings,
+} from './sweep/settings';
 import type { ServerOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +122,30 @@ function pushSettings(env: Env): PushSettings {
   };
 }
 
+// A timer fires at once past 24.8 days; a week is the longest that a sweep may wait.
+const MAX_SWEEP_INTERVAL_MINUTES = 7 * 24 * 60;
+const MAX_SWEEP_MIN_AGE_HOURS = 365 * 24;
+
+function sweepSettings(env: Env): SweepSettings {
+  const minutes = integerSetting(
+    env,
+    'QUILLMARK_SWEEP_INTERVAL_MINUTES',
+    DEFAULT_SWEEP_INTERVAL_MINUTES,
+    0,
+    MAX_SWEEP_INTERVAL_MINUTES,
+  );
+  return {
+    intervalMs: minutes * 60_000,
+    minAgeHours: integerSetting(
+      env,
+      'QUILLMARK_SWEEP_MIN_AGE_HOURS',
+      DEFAULT_SWEEP_MIN_AGE_HOURS,
+      0,
+      MAX_SWEEP_MIN_AGE_HOURS,
+    ),
+  };
+}
+
 const DEFAULT_PORT = 54321;
 const DEFAULT_DATA_DIR = '.data/backend';
 
@@ -133,6 +162,7 @@ export function readServerOptions(env: Env, cwd: string): ServerOptions {
     demoSeed: flag(env, 'QUILLMARK_DEMO_SEED', true),
     pushTrigger: flag(env, 'QUILLMARK_PUSH_TRIGGER', true),
     push: pushSettings(env),
+    sweep: sweepSettings(env),
     settings: {
       jwtExpirySeconds: integerSetting(env, 'QUILLMARK_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
       confirmEmail: flag(env, 'QUILLMARK_CONFIRM_EMAIL', false),

@@ -132,7 +132,7 @@ describe('Edge Functions', () => {
     });
   });
 
-  it('gives a function the project and push variables, and nothing of the server', async () => {
+  it('gives a function the project, push and sweep variables, and nothing of the server', async () => {
     const echo = (await (await call('echo')).json()) as Echo;
 
     expect(echo.variables).toEqual({
@@ -143,6 +143,8 @@ describe('Edge Functions', () => {
       EXPO_BASE_URL: 'set',
       EXPO_ACCESS_TOKEN: 'unset',
       PUSH_RECEIPT_DELAY_SECONDS: 'set',
+      SWEEP_NOTE_IMAGES_SECRET: 'set',
+      SWEEP_MIN_AGE_HOURS: 'set',
       PATH: 'refused',
       HOME: 'refused',
       DENO_DIR: 'refused',
@@ -162,16 +164,24 @@ describe('Edge Functions', () => {
       'SUPABASE_ANON_KEY',
       'SUPABASE_SERVICE_ROLE_KEY',
       'SUPABASE_URL',
+      'SWEEP_MIN_AGE_HOURS',
+      'SWEEP_NOTE_IMAGES_SECRET',
     ]);
     expect(environment).toMatchObject({
       SUPABASE_ANON_KEY: server.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: server.serviceRoleKey,
       PUSH_TRIGGER_SECRET: server.context.pushTriggerSecret,
       EXPO_BASE_URL: `${server.url}/push-service`,
+      SWEEP_NOTE_IMAGES_SECRET: server.context.sweepSecret,
+      SWEEP_MIN_AGE_HOURS: '24',
     });
     expect(environment.DENO_DIR.startsWith(server.context.dataDir)).toBe(true);
 
-    const secrets = [server.serviceRoleKey, server.context.pushTriggerSecret];
+    const secrets = [
+      server.serviceRoleKey,
+      server.context.pushTriggerSecret,
+      server.context.sweepSecret,
+    ];
     expect(logged.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 

@@ -15,6 +15,8 @@ test.each([
   expect([...functionsWithoutJwtCheck(text)]).toEqual(names);
 });
 
-test("the project's config lets the trigger call push-new-note without a JWT", () => {
-  expect(readFunctionsWithoutJwtCheck(SUPABASE_CONFIG)).toEqual(new Set(['push-new-note']));
+test("the project's config lets the push trigger and the sweep's schedule call their functions without a JWT", () => {
+  expect(readFunctionsWithoutJwtCheck(SUPABASE_CONFIG)).toEqual(
+    new Set(['push-new-note', 'sweep-note-images']),
+  );
 });

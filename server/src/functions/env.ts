@@ -1,4 +1,5 @@
 import type { PushSettings } from '../push/settings';
+import type { SweepSettings } from '../sweep/settings';
 
 /** What the backend knows that its functions are given, as a hosted project gives it. */
 export type FunctionEnvSources = {
@@ -10,6 +11,8 @@ export type FunctionEnvSources = {
   /** Where push messages go: the configured service, else the backend's stand-in. */
   pushServiceUrl: string;
   push: PushSettings;
+  sweepSecret: string;
+  sweep: SweepSettings;
 };
 
 /**
@@ -26,5 +29,7 @@ export function functionEnv(sources: FunctionEnvSources): Record<string, string 
     EXPO_BASE_URL: sources.pushServiceUrl,
     EXPO_ACCESS_TOKEN: sources.push.expoAccessToken,
     PUSH_RECEIPT_DELAY_SECONDS: String(sources.push.receiptDelaySeconds),
+    SWEEP_NOTE_IMAGES_SECRET: sources.sweepSecret,
+    SWEEP_MIN_AGE_HOURS: String(sources.sweep.minAgeHours),
   };
 }

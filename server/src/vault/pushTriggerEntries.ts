@@ -1,4 +1,5 @@
 import type { Queryable } from '../db';
+import { storeVaultEntries } from './storeEntries';
 
 /** Where the function runner serves the push function, under the server's base URL. */
 const PUSH_FUNCTION_PATH = '/functions/v1/push-new-note';
@@ -6,14 +7,6 @@ const PUSH_FUNCTION_PATH = '/functions/v1/push-new-note';
 /** The Vault entries that the new-note trigger reads: the function's address and its secret. */
 const URL_ENTRY = 'push_new_note_url';
 const SECRET_ENTRY = 'push_trigger_secret';
-
-const STORE = `
-  insert into vault.secrets (name, secret, description)
-  select * from unnest($1::text[], $2::text[], $3::text[])
-  on conflict (name) do update
-    set secret = excluded.secret, description = excluded.description, updated_at = now()
-    where (vault.secrets.secret, vault.secrets.description)
-      is distinct from (excluded.secret, excluded.description)`;
 
 /**
  * Points the new-note trigger at this server's push function, as a hosted project's owner
@@ -31,12 +24,18 @@ export async function storePushTriggerEntries(
     ]);
     return;
   }
-  await db.query(STORE, [
-    [URL_ENTRY, SECRET_ENTRY],
-    [`${target.baseUrl}${PUSH_FUNCTION_PATH}`, target.secret],
-    [
-      'Address of the push-new-note function, stored by the local backend at each start',
-      'Secret that the push-new-note function expects of the trigger, stored by the local backend',
-    ],
+  await storeVaultEntries(db, [
+    {
+      name: URL_ENTRY,
+      secret: `${target.baseUrl}${PUSH_FUNCTION_PATH}`,
+      description:
+        'Address of the push-new-note function, stored by the local backend at each start',
+    },
+    {
+      name: SECRET_ENTRY,
+      secret: target.secret,
+      description:
+        'Secret that the push-new-note function expects of the trigger, stored by the local backend',
+    },
   ]);
 }
