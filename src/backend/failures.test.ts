@@ -95,6 +95,11 @@ describe('shownFailureMessage', () => {
       'Failed. Check your connection and try again.',
     ],
     [
+      "the table client's text of a request cut at its deadline, passed on",
+      new Error('TimeoutError: No answer within 15 s.'),
+      'Failed. Check your connection and try again.',
+    ],
+    [
       'a message that only mentions fetching',
       new Error('Failed to fetch the row: 42'),
       'Failed to fetch the row: 42',

@@ -16,13 +16,20 @@ const FETCH_FAILURE_TEXTS = new Set([
   'fetch failed',
 ]);
 
+// A request cut at its deadline (see `requestDeadline.ts`) fails with this name, as a fetch
+// given a timeout signal does in browsers.
+const TIMEOUT_NAME = 'TimeoutError';
+
 // The table client turns a rejected fetch into an error whose message is the rejection's name
 // and message, "TypeError: Failed to fetch"; the stores pass that text on in their own errors.
-const NAMED_FAILURE = /^[A-Za-z]*Error: (.*)$/s;
+const NAMED_FAILURE = /^([A-Za-z]*Error): (.*)$/s;
 
 function isFetchFailureText(message: string): boolean {
   const named = NAMED_FAILURE.exec(message);
-  return FETCH_FAILURE_TEXTS.has(named ? named[1] : message);
+  if (named?.[1] === TIMEOUT_NAME) {
+    return true;
+  }
+  return FETCH_FAILURE_TEXTS.has(named ? named[2] : message);
 }
 
 type FailureFields = {
@@ -33,8 +40,9 @@ type FailureFields = {
 };
 
 /**
- * Whether the request behind a failure got no answer at all, as opposed to an answer that
- * refused it. Covers fetch's own rejection and the forms the backend client's parts wrap it in.
+ * Whether the request behind a failure got no answer at all, or none by its deadline, as opposed
+ * to an answer that refused it. Covers fetch's own rejection and the forms the backend client's
+ * parts wrap it in. A request that its caller aborted is not among them.
  */
 export function isNoAnswerFailure(failure: unknown): boolean {
   if (typeof failure !== 'object' || failure === null) {
@@ -42,6 +50,8 @@ export function isNoAnswerFailure(failure: unknown): boolean {
   }
   const { name, message, status, originalError } = failure as FailureFields;
   switch (name) {
+    case TIMEOUT_NAME:
+      return true;
     // The auth client also raises this for a 5xx answer, which carries its status.
     case 'AuthRetryableFetchError':
       return status === 0;

@@ -1,5 +1,6 @@
 import { bearer } from '../backend/accessToken';
 import { failureMessage, isNoAnswerFailure, NO_ANSWER_MESSAGE } from '../backend/failures';
+import { REQUEST_DEADLINES_MS, withDeadline } from '../backend/requestDeadline';
 import { supabase, supabaseAnonKey, supabaseUrl } from '../backend/supabase';
 
 import { readFileBytes } from './imageFiles';
@@ -203,12 +204,18 @@ export async function uploadNoteImage(
 
 const NOT_REMOVED_MESSAGE = 'The stored image could not be removed.';
 
+// Read at each call, so that the global fetch in place then (a test's among them) serves.
+const askObjectAddress = withDeadline(
+  (input, init) => fetch(input, init),
+  REQUEST_DEADLINES_MS.storage,
+);
+
 /**
  * Whether an object is still stored, asked of its public address (the bucket is public). The
  * storage service answers a missing object with 404, or with 400 and a "not found" body.
  */
 async function isStillStored(publicUrl: string): Promise<boolean> {
-  const response = await fetch(publicUrl, { method: 'HEAD', cache: 'no-store' });
+  const response = await askObjectAddress(publicUrl, { method: 'HEAD', cache: 'no-store' });
   return response.status !== 404 && response.status !== 400;
 }
 

@@ -5,7 +5,7 @@ import { appMounted, endAppSession, signInOnApp } from '../../__tests__/support/
 import { seedingClient, signUpUser, type ServerUser } from '../../__tests__/support/serverUsers';
 import { useAuthContext } from '../auth/AuthContext';
 import { AuthProvider } from '../auth/AuthProvider';
-import { supabase } from '../backend/supabase';
+import { supabase, supabaseUrl } from '../backend/supabase';
 
 import { notesOfFeed } from './feedFilter';
 import { useNotes } from './NotesContext';
@@ -76,7 +76,7 @@ beforeAll(async () => {
   expect(error).toBeNull();
   await insertNotes(ada, ADA_NOTES.slice(1));
   await insertNotes(ada, ADA_NOTES.slice(0, 1), {
-    image_url: `http://127.0.0.1/storage/v1/object/public/note-images/${ada.user.id}/a1.jpg`,
+    image_url: `${supabaseUrl}/storage/v1/object/public/note-images/${ada.user.id}/a1.jpg`,
     image_path: `${ada.user.id}/a1.jpg`,
     image_mime_type: 'image/jpeg',
     image_size_bytes: 2048,
