@@ -451,6 +451,85 @@ describe('HomeScreen lists that do not fill the screen', () => {
     expect(screen.queryByText('No more notes')).toBeNull();
   });
 
+  // What a failed page of "My Notes" leaves in the store.
+  const FAILED_PAGE = {
+    errorMessage: 'Failed to load more notes.',
+    loadMoreFailedMyNotes: true,
+  } satisfies Partial<NotesContextValue>;
+
+  /** A short list whose next page was asked for and failed. */
+  async function shortListWithFailedPage() {
+    const { notes } = renderHome({ hasMoreMyNotes: true, hasMoreWorkNotes: true });
+    measureList(400);
+    expect(notes.loadMoreNotes).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    const failed = { ...notes, ...FAILED_PAGE };
+    setNotes(failed);
+    return failed;
+  }
+
+  it('asks for a failed page once, however often the list changes size after', async () => {
+    const failed = await shortListWithFailedPage();
+    // The error line above the list takes its height from the list's viewport, and gives it
+    // back when it goes.
+    for (const viewportHeight of [660, 700, 660, 700, 640]) {
+      measureList(400, viewportHeight);
+    }
+    measureList(380, 660);
+    expect(failed.loadMoreNotes).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('home-error-text')).toHaveTextContent('Failed to load more notes.');
+  });
+
+  const MY_PAGE = ['my-notes'];
+  it.each<[string, string[][], (failed: NotesContextValue) => void]>([
+    [
+      'a refresh that fails',
+      [MY_PAGE],
+      (failed) => {
+        setNotes({ ...failed, isLoading: true, errorMessage: null });
+        setNotes({ ...failed, errorMessage: 'Failed to load notes.', feedLoadFailed: true });
+      },
+    ],
+    [
+      'a refresh that succeeds',
+      [MY_PAGE, MY_PAGE],
+      (failed) => {
+        setNotes({ ...failed, isLoading: true, errorMessage: null });
+        setNotes({ ...failed, errorMessage: null, loadMoreFailedMyNotes: false });
+      },
+    ],
+    [
+      'the network back, though its refresh fails',
+      [MY_PAGE, MY_PAGE],
+      (failed) => {
+        setNotes({ ...failed, isLoading: true, errorMessage: null, loadMoreFailedMyNotes: false });
+        setNotes({
+          ...failed,
+          errorMessage: 'Failed to load notes.',
+          feedLoadFailed: true,
+          loadMoreFailedMyNotes: false,
+        });
+      },
+    ],
+    ['a drag on the list', [MY_PAGE, MY_PAGE], () => endDrag()],
+    ['a change to the other feed', [MY_PAGE, ['work-notes']], () => pressTab('Work Notes')],
+  ])('after a failed page, %s: load-more calls %j', async (_case, calls, next) => {
+    const failed = await shortListWithFailedPage();
+    measureList(400, 660);
+    expect(failed.loadMoreNotes).toHaveBeenCalledTimes(1);
+    next(failed);
+    measureList(400, 700);
+    expect(jest.mocked(failed.loadMoreNotes).mock.calls).toEqual(calls);
+  });
+
+  it('shows "No more notes" on a drag on a short list at the end of its feed', () => {
+    const { notes } = renderHome({ hasMoreMyNotes: false });
+    measureList(400);
+    endDrag();
+    expect(screen.getByText('No more notes')).toBeTruthy();
+    expect(notes.loadMoreNotes).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a list taller than the screen', {}, 701],
     ['a feed without more', { hasMoreMyNotes: false }, 400],

@@ -6,13 +6,16 @@ import {
   logInInPage,
   newPhoneContext,
   noteCard,
+  noteCards,
   openApp,
   openNote,
   submitLogin,
 } from './support/appPages';
 import { runAppForThisFile } from './support/appSuite';
+import { dragListUp } from './support/listGestures';
 import { saveScreenshot } from './support/screenshots';
 import { insertNotes, signUpByApi, type ApiUser } from './support/serverState';
+import { waitUntil } from './support/waitUntil';
 
 const suite = runAppForThisFile({ demoSeed: false });
 
@@ -40,6 +43,39 @@ async function restoreBackend(context: BrowserContext, page: Page) {
   await context.setOffline(true);
   await context.setOffline(false);
 }
+
+/** A read of a feed's page past the first, as a load-more asks for it. */
+function isLaterPageRead(url: URL) {
+  return (
+    url.origin === new URL(suite.app.backendUrl).origin &&
+    url.pathname === '/rest/v1/Notes' &&
+    Number(url.searchParams.get('offset') ?? 0) > 0
+  );
+}
+
+type ErrorLineWatch = { shown: boolean; removals: number };
+
+/**
+ * From the page's first script on, notes whether the home screen's error line shows and how
+ * often it went away, however briefly.
+ */
+async function watchErrorLine(page: Page) {
+  await page.addInitScript(() => {
+    const isShown = () => !!document.querySelector('[data-testid="home-error-text"]');
+    const watch: ErrorLineWatch = { shown: false, removals: 0 };
+    Object.assign(window, { errorLineWatch: watch });
+    new MutationObserver(() => {
+      const shown = isShown();
+      if (watch.shown && !shown) {
+        watch.removals += 1;
+      }
+      watch.shown = shown;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const errorLineSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { errorLineWatch: ErrorLineWatch }).errorLineWatch);
 
 /** A signed-in user with one note, on a page that has stored their session. */
 async function signedInWithNote(colorScheme: 'light' | 'dark' = 'light') {
@@ -101,6 +137,55 @@ describe.each(['light', 'dark'] as const)('without a backend, in the %s scheme',
     await submitLogin(page, user.email, user.password);
     await expectAlert(page, `Failed to log in. ${NO_ANSWER}`);
     await saveScreenshot(page, `${colorScheme}-login-no-answer`);
+    await context.close();
+  });
+});
+
+describe('a page of the list that fails', () => {
+  it('is asked for once on a tall screen of short notes, then on a drag and when back online', async () => {
+    const user = await signUpByApi(suite.app, 'short-pages');
+    await insertNotes(
+      suite.app,
+      user,
+      Array.from({ length: 12 }, (_, index) => ({ title: `Short ${index + 1}`, content: 'One' })),
+    );
+    const context = await newPhoneContext(suite.browser);
+    const page = await context.newPage();
+    // Taller than the phone: five short notes leave the list short with the error line too.
+    await page.setViewportSize({ width: 412, height: 1280 });
+    await watchErrorLine(page);
+    // The table client tries a read without an answer three more times by itself; the app's
+    // own asks are the first tries.
+    const asks: number[] = [];
+    await page.route(isLaterPageRead, (route) => {
+      if (!route.request().headers()['x-retry-count']) {
+        asks.push(Date.now());
+      }
+      return route.abort('internetdisconnected');
+    });
+    await logInInPage(page, suite.app, user.email, user.password);
+    await waitUntil(() => asks.length > 0, 'the short list asking for its next page');
+    await page.waitForTimeout(asks[0] + 15_000 - Date.now());
+    expect(asks).toHaveLength(1);
+    await expectAlert(page, `Failed to load more notes. ${NO_ANSWER}`);
+    await expect(errorLineSeen(page)).resolves.toEqual({ shown: true, removals: 0 });
+    await expect(noteCards(page).count()).resolves.toBe(5);
+
+    // The drag's ask takes the line away until it has failed too.
+    await dragListUp(page);
+    await waitUntil(() => asks.length === 2, 'the page asked for by the drag');
+    await page.waitForFunction(
+      () => {
+        const watch = (window as unknown as { errorLineWatch: ErrorLineWatch }).errorLineWatch;
+        return watch.shown && watch.removals === 1;
+      },
+      null,
+      { timeout: 15_000 },
+    );
+
+    await restoreBackend(context, page);
+    await noteCard(page, 'Short 3').waitFor({ timeout: 15_000 });
+    expect(asks).toHaveLength(2);
     await context.close();
   });
 });

@@ -33,6 +33,8 @@ export function fakeNotesStore(overrides: Partial<NotesContextValue> = {}): Note
     loadMoreNotes: jest.fn(async () => {}),
     hasMoreMyNotes: false,
     hasMoreWorkNotes: false,
+    loadMoreFailedMyNotes: false,
+    loadMoreFailedWorkNotes: false,
     fetchNoteById: jest.fn(async () => null),
     readNoteById: jest.fn(async () => ({ status: 'missing' as const })),
     addNote: jest.fn(async () => true),

@@ -16,6 +16,9 @@ export type NotesContextValue = {
   loadMoreNotes: (feed: NoteFeed) => Promise<void>;
   hasMoreMyNotes: boolean;
   hasMoreWorkNotes: boolean;
+  /** The feed's last load-more failed; no load-more, reconnect or successful full load since. */
+  loadMoreFailedMyNotes: boolean;
+  loadMoreFailedWorkNotes: boolean;
   fetchNoteById: (noteId: string) => Promise<Note | null>;
   /** As `fetchNoteById`, telling a note the backend does not have from a read that failed. */
   readNoteById: (noteId: string) => Promise<NoteRead>;

@@ -380,6 +380,57 @@ describe('failures', () => {
     expect(result.current.errorMessage).toBeNull();
   });
 
+  type Store = ReturnType<typeof renderStore>;
+  const backOnline = () => act(() => mockOnlineListeners.forEach((listener) => listener()));
+
+  it.each<[string, boolean, (store: Store) => Promise<void>]>([
+    ['a refresh that succeeds', false, ({ result }) => act(() => result.current.refreshNotes())],
+    [
+      'a refresh that fails',
+      true,
+      async ({ result }) => {
+        failNextNotesQuery('offline');
+        await act(() => result.current.refreshNotes());
+      },
+    ],
+    [
+      'the network back, though its refresh fails',
+      false,
+      async () => {
+        failNextNotesQuery('offline');
+        backOnline();
+        await settle();
+      },
+    ],
+    [
+      'a load-more of the other feed',
+      true,
+      ({ result }) => act(() => result.current.loadMoreNotes('work-notes')),
+    ],
+    [
+      'a load-more of the feed',
+      false,
+      ({ result }) => act(() => result.current.loadMoreNotes('my-notes')),
+    ],
+  ])('after a failed load-more, %s leaves it marked: %s', async (_case, stillMarked, next) => {
+    fakeBackend.seed([...noteRows(12, 'me'), ...noteRows(12, 'other', 13)]);
+    const store = renderStore(signedInState('me'));
+    await settle();
+    failNextNotesQuery('disk full');
+    await act(() => store.result.current.loadMoreNotes('my-notes'));
+    expect(store.result.current).toMatchObject({
+      errorMessage: 'disk full',
+      loadMoreFailedMyNotes: true,
+      loadMoreFailedWorkNotes: false,
+    });
+
+    await next(store);
+    expect(store.result.current).toMatchObject({
+      loadMoreFailedMyNotes: stillMarked,
+      loadMoreFailedWorkNotes: false,
+    });
+  });
+
   it("labels notes by the fallbacks where the creators' profiles are hidden", async () => {
     const rows = [noteRow(1, 'me'), noteRow(2, 'other')];
     fakeBackend.seed(rows, [{ id: 'other', full_name: 'Grace', username: null, email: null }]);

@@ -14,6 +14,13 @@ export type NotesState = {
   workNotesPageCount: number;
   hasMoreMyNotes: boolean;
   hasMoreWorkNotes: boolean;
+  /**
+   * The feed's last load-more failed. Cleared by the next load-more that starts, a full load
+   * that succeeds and the network coming back, so that nothing asks for the page by itself
+   * before one of them.
+   */
+  loadMoreFailedMyNotes: boolean;
+  loadMoreFailedWorkNotes: boolean;
   errorMessage: string | null;
   /** The last full load failed, so the feeds are not known to be empty. */
   feedLoadFailed: boolean;
@@ -29,6 +36,8 @@ export const INITIAL_NOTES_STATE: NotesState = {
   workNotesPageCount: 0,
   hasMoreMyNotes: true,
   hasMoreWorkNotes: true,
+  loadMoreFailedMyNotes: false,
+  loadMoreFailedWorkNotes: false,
   errorMessage: null,
   feedLoadFailed: false,
 };
@@ -41,11 +50,13 @@ const FEED_FIELDS = {
     pageCount: 'myNotesPageCount',
     hasMore: 'hasMoreMyNotes',
     isLoadingMore: 'isLoadingMoreMyNotes',
+    loadMoreFailed: 'loadMoreFailedMyNotes',
   },
   'work-notes': {
     pageCount: 'workNotesPageCount',
     hasMore: 'hasMoreWorkNotes',
     isLoadingMore: 'isLoadingMoreWorkNotes',
+    loadMoreFailed: 'loadMoreFailedWorkNotes',
   },
 } as const;
 
@@ -88,6 +99,8 @@ export function finishFullLoad(
     workNotesPageCount: pages['work-notes'],
     hasMoreMyNotes: mayHaveMore(notes['my-notes'].length, rowsAsked['my-notes']),
     hasMoreWorkNotes: mayHaveMore(notes['work-notes'].length, rowsAsked['work-notes']),
+    loadMoreFailedMyNotes: false,
+    loadMoreFailedWorkNotes: false,
     isLoading: false,
     feedLoadFailed: false,
   };
@@ -112,7 +125,22 @@ export function failFullLoad(
 }
 
 export function startLoadMore(state: NotesState, feed: NoteFeed): NotesState {
-  return { ...state, errorMessage: null, [FEED_FIELDS[feed].isLoadingMore]: true };
+  const fields = FEED_FIELDS[feed];
+  return {
+    ...state,
+    errorMessage: null,
+    [fields.isLoadingMore]: true,
+    [fields.loadMoreFailed]: false,
+  };
+}
+
+export function failLoadMore(state: NotesState, feed: NoteFeed, message: string): NotesState {
+  return { ...state, errorMessage: message, [FEED_FIELDS[feed].loadMoreFailed]: true };
+}
+
+/** Lets the pages that failed be asked for again, as after the network came back. */
+export function forgetFailedLoadMores(state: NotesState): NotesState {
+  return { ...state, loadMoreFailedMyNotes: false, loadMoreFailedWorkNotes: false };
 }
 
 /** Adds a page to the list and the count as they stand when the page arrives. */

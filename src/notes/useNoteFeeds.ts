@@ -17,6 +17,7 @@ import {
   canLoadMore,
   endLoadMore,
   failFullLoad,
+  failLoadMore,
   feedPageCount,
   finishFullLoad,
   INITIAL_NOTES_STATE,
@@ -168,7 +169,7 @@ export function useNoteFeeds(
       } catch (failure) {
         if (!isStale(session)) {
           const message = shownFailureMessage(failure, 'Failed to load more notes.');
-          update((current) => ({ ...current, errorMessage: message }));
+          update((current) => failLoadMore(current, feed, message));
         }
       } finally {
         // Cleared even for a dropped result: the flag would otherwise lock this feed for the

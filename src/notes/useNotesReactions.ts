@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 
 import { onBackOnline } from '../backend/connectivity';
 
-import { clearForSignOut } from './notesState';
+import { clearForSignOut, forgetFailedLoadMores } from './notesState';
 import { NOTES_REFRESH_INTERVAL_MS } from './paging';
 import type { NoteFeedOperations } from './useNoteFeeds';
 import type { NotesSessionAccess } from './useNotesSession';
@@ -13,7 +13,8 @@ import type { NotesStore } from './useNotesStore';
  * starts the feeds again from their first page and restarts the refresh timer. While the
  * session still loads the user's profile, the first load waits for the label it gives, so a
  * sign-in reads each feed once; its pages are read meanwhile. A network that comes back
- * refreshes at once instead of at the next tick.
+ * refreshes at once instead of at the next tick, and lets pages that failed be asked for again
+ * even if that refresh fails.
  */
 export function useNotesReactions(
   { isLoggedIn, userId, label, isSignedIn, isAwaitingProfile }: NotesSessionAccess,
@@ -41,7 +42,10 @@ export function useNotesReactions(
     }
     void loadNotes('first');
     const timer = setInterval(() => void refreshNotes(), NOTES_REFRESH_INTERVAL_MS);
-    const stopListening = onBackOnline(() => void refreshNotes());
+    const stopListening = onBackOnline(() => {
+      update(forgetFailedLoadMores);
+      void refreshNotes();
+    });
     return () => {
       clearInterval(timer);
       stopListening();

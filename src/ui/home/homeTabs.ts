@@ -1,5 +1,5 @@
 import type { NotesContextValue } from '../../notes/NotesContext';
-import type { FeedPaging } from './loadMoreRules';
+import type { FillPaging } from './loadMoreRules';
 import type { NoteFeed } from '../../notes/types';
 
 export const HOME_TABS: readonly { feed: NoteFeed; label: string }[] = [
@@ -9,14 +9,27 @@ export const HOME_TABS: readonly { feed: NoteFeed; label: string }[] = [
 
 type StorePaging = Pick<
   NotesContextValue,
-  'hasMoreMyNotes' | 'hasMoreWorkNotes' | 'isLoadingMoreMyNotes' | 'isLoadingMoreWorkNotes'
+  | 'hasMoreMyNotes'
+  | 'hasMoreWorkNotes'
+  | 'isLoadingMoreMyNotes'
+  | 'isLoadingMoreWorkNotes'
+  | 'loadMoreFailedMyNotes'
+  | 'loadMoreFailedWorkNotes'
 >;
 
-/** The store's has-more and loading-more flags of one feed. */
-export function feedPaging(store: StorePaging, feed: NoteFeed): FeedPaging {
+/** The store's has-more, loading-more and failed-page flags of one feed. */
+export function feedPaging(store: StorePaging, feed: NoteFeed): Omit<FillPaging, 'isReloading'> {
   return feed === 'my-notes'
-    ? { hasMore: store.hasMoreMyNotes, isLoadingMore: store.isLoadingMoreMyNotes }
-    : { hasMore: store.hasMoreWorkNotes, isLoadingMore: store.isLoadingMoreWorkNotes };
+    ? {
+        hasMore: store.hasMoreMyNotes,
+        isLoadingMore: store.isLoadingMoreMyNotes,
+        lastPageFailed: store.loadMoreFailedMyNotes,
+      }
+    : {
+        hasMore: store.hasMoreWorkNotes,
+        isLoadingMore: store.isLoadingMoreWorkNotes,
+        lastPageFailed: store.loadMoreFailedWorkNotes,
+      };
 }
 
 /**

@@ -101,6 +101,25 @@ export type FeedPaging = {
   isLoadingMore: boolean;
 };
 
+/** A feed's paging as a short list's own requests for more weigh it. */
+export type FillPaging = FeedPaging & {
+  /** The feed's last load-more failed and nothing has asked for its page again since. */
+  lastPageFailed: boolean;
+  /** A full load runs. */
+  isReloading: boolean;
+};
+
+/**
+ * Whether a list too short to scroll may ask for the feed's next page by itself. Not after
+ * that page failed: its error line changes the list's size and the next request clears the
+ * line, so asking again on each new size would ask for the failing page over and over. The
+ * store forgets the failure at a full load that succeeds and when the network comes back; a
+ * drag asks regardless.
+ */
+export function mayFillShortList(paging: FillPaging): boolean {
+  return paging.hasMore && !paging.isLoadingMore && !paging.lastPageFailed && !paging.isReloading;
+}
+
 export type HintKind = 'arrow' | 'no-more' | 'none';
 
 /** What floats over the end of the list: the arrow while a page may come, else the card. */

@@ -1,26 +1,27 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { fillsViewport } from './loadMoreRules';
+import { fillsViewport, type FillPaging, mayFillShortList } from './loadMoreRules';
 
 /** The list's heights, with the number of notes it held when its content was measured. */
 type MeasuredList = { contentHeight: number; viewportHeight: number; itemCount: number };
 
 /**
- * A list too short to scroll can never be dragged to its end, so it asks for the next page
- * itself, once its content has been measured with as many notes as it shows now (the content
- * must not be stretched to the viewport, or adding a card would not change its size). It asks
- * once per feed and size: a page that failed is asked for again only after the list changed
- * size (a page, a refresh, the error line coming or going).
+ * A list too short to scroll gives no reason to drag it towards its end, so it asks for the
+ * next page itself, once its content has been measured with as many notes as it shows now
+ * (the content must not be stretched to the viewport, or adding a card would not change its
+ * size). It asks once per feed and size, and not after a page that failed until the store
+ * forgets the failure (see `mayFillShortList`). Tells whether the list is short.
  */
 export function useFillShortList(
   items: readonly unknown[],
   feed: string,
-  paging: { mayLoad: boolean; isReloading: boolean },
+  paging: FillPaging,
   /** Starts loading the next page; false when none was started. */
   startPage: () => boolean,
 ) {
-  const { mayLoad, isReloading } = paging;
+  const mayLoad = mayFillShortList(paging);
+  const { isReloading } = paging;
   // Kept before the browser lays the list out, so a size it reports belongs to these items.
   const latestItemCount = useRef(items.length);
   useLayoutEffect(() => {
@@ -61,5 +62,5 @@ export function useFillShortList(
     }
   }, [isShort, mayLoad, request, startPage]);
 
-  return { onContentSizeChange, onLayout };
+  return { onContentSizeChange, onLayout, isShort };
 }

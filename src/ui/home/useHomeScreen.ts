@@ -35,7 +35,7 @@ export function useHomeScreen() {
     () => notesOfFeed(notes, activeFeed, userId),
     [notes, activeFeed, userId],
   );
-  const { hasMore, isLoadingMore } = feedPaging(store, activeFeed);
+  const { hasMore, isLoadingMore, lastPageFailed } = feedPaging(store, activeFeed);
 
   /** Asks for the active feed's next page unless one is on its way; tells whether it did. */
   const startLoadMore = useCallback((): boolean => {
@@ -57,19 +57,20 @@ export function useHomeScreen() {
     }
   }, [startLoadMore, hasMore, showCard]);
 
-  const { onContentSizeChange, onLayout } = useFillShortList(
+  const { onContentSizeChange, onLayout, isShort } = useFillShortList(
     visibleNotes,
     activeFeed,
-    { mayLoad: hasMore && !isLoadingMore && !store.isLoading, isReloading: store.isLoading },
+    { hasMore, isLoadingMore, lastPageFailed, isReloading: store.isLoading },
     startLoadMore,
   );
 
+  // A list too short to scroll shows its end all along: any drag on it is a drag at its end.
   // At the end of a feed without more, the request shows the "No more notes" card instead.
   const handleScrollEndDrag = useCallback(() => {
-    if (isArmed()) {
+    if (isArmed() || isShort) {
       requestLoadMore();
     }
-  }, [isArmed, requestLoadMore]);
+  }, [isArmed, isShort, requestLoadMore]);
   const dragEndProps = useDragEndProps(handleScrollEndDrag);
 
   const selectFeed = useCallback(
