@@ -1,9 +1,9 @@
 // Sends the push messages for a new note: the database's insert trigger calls this function
 // through pg_net with the note's id and the shared trigger secret.
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
 import { Expo } from 'npm:expo-server-sdk@8.0.0';
+
+import { carriesSecret, fetchWithTimeout, json } from '../_shared/http.ts';
 
 import { runPushForNote } from './pushRun.ts';
 import { type PushClient, pushServiceOf } from './pushService.ts';
@@ -19,24 +19,7 @@ const DEFAULT_RECEIPT_DELAY_SECONDS = 15 * 60;
 const env = (name: string) => Deno.env.get(name) ?? '';
 
 // The push service's client and the table client both use the global fetch.
-const unboundedFetch = globalThis.fetch;
-globalThis.fetch = (input, init) => {
-  const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
-  const signal = init?.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
-  return unboundedFetch(input, { ...init, signal });
-};
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-/** Whether the request carries the trigger's secret; compared in constant time. */
-function isFromTrigger(request: Request): boolean {
-  const expected = env('PUSH_TRIGGER_SECRET');
-  const given = request.headers.get(SECRET_HEADER);
-  if (!expected || given === null) {
-    return false;
-  }
-  return timingSafeEqual(digest(given), digest(expected));
-}
+globalThis.fetch = fetchWithTimeout(globalThis.fetch, REQUEST_TIMEOUT_MS);
 
 /** The note id of the trigger's body, `{ "note_id": 42 }`, or none. */
 async function noteIdOf(request: Request): Promise<string | null> {
@@ -50,12 +33,6 @@ async function noteIdOf(request: Request): Promise<string | null> {
   }
 }
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-
 function receiptDelayMs(): number {
   const seconds = Number(env('PUSH_RECEIPT_DELAY_SECONDS') || DEFAULT_RECEIPT_DELAY_SECONDS);
   return (
@@ -67,7 +44,7 @@ Deno.serve(async (request) => {
   if (request.method !== 'POST') {
     return json(405, { error: 'Only POST is served' });
   }
-  if (!isFromTrigger(request)) {
+  if (!carriesSecret(request, SECRET_HEADER, env('PUSH_TRIGGER_SECRET'))) {
     return json(401, { error: 'Unauthorized' });
   }
   const noteId = await noteIdOf(request);

@@ -1,9 +1,9 @@
 // Removes the objects of the note-images bucket that no note names once they are old enough: a
 // scheduled job calls this function with the sweep's own secret (pg_cron through pg_net on a
 // hosted project, the local backend's timer here).
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
+
+import { carriesSecret, fetchWithTimeout, json } from '../_shared/http.ts';
 
 import { minAgeHoursOf } from './sweepRules.ts';
 import { sweepNoteImages } from './sweepRun.ts';
@@ -20,35 +20,13 @@ const REQUEST_TIMEOUT_MS = 10_000;
 
 const env = (name: string) => Deno.env.get(name) ?? '';
 
-function boundedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
-  const signal = init?.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
-  return fetch(input, { ...init, signal });
-}
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-/** Whether the request carries the sweep's secret; compared in constant time. */
-function isFromSchedule(request: Request): boolean {
-  const expected = env('SWEEP_NOTE_IMAGES_SECRET');
-  const given = request.headers.get(SECRET_HEADER);
-  if (!expected || given === null) {
-    return false;
-  }
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
+const boundedFetch = fetchWithTimeout(fetch, REQUEST_TIMEOUT_MS);
 
 Deno.serve(async (request) => {
   if (request.method !== 'POST') {
     return json(405, { error: 'Only POST is served' });
   }
-  if (!isFromSchedule(request)) {
+  if (!carriesSecret(request, SECRET_HEADER, env('SWEEP_NOTE_IMAGES_SECRET'))) {
     return json(401, { error: 'Unauthorized' });
   }
   const minAgeHours = minAgeHoursOf(Deno.env.get('SWEEP_MIN_AGE_HOURS'));
