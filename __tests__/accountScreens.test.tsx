@@ -235,3 +235,13 @@ describe('SignupScreen', () => {
     },
   );
 });
+
+describe('password autofill', () => {
+  it.each([
+    ['/login', 'login', 'current-password'],
+    ['/signup', 'signup', 'new-password'],
+  ] as const)('%s offers the %s password to autofill as %s', (url, prefix, autoComplete) => {
+    renderAt(url);
+    expect(screen.getByTestId(`${prefix}-password-input`).props.autoComplete).toBe(autoComplete);
+  });
+});

@@ -15,6 +15,7 @@ export default function LoginScreen() {
       <Stack.Screen options={{ title: 'Login' }} />
       <AccountForm
         testIDPrefix="login"
+        passwordKind="current"
         title="Login"
         form={form}
         submitLabel="Log in"

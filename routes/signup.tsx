@@ -24,6 +24,7 @@ export default function SignupScreen() {
       </Pressable>
       <AccountForm
         testIDPrefix="signup"
+        passwordKind="new"
         title="Sign up"
         form={form}
         submitLabel="Sign up"

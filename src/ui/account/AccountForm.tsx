@@ -4,11 +4,12 @@ import type { AccountForm as AccountFormState } from './useAccountForm';
 
 import { ActionButton } from '../ActionButton';
 import { accountStyles, useAccountColors } from './accountStyles';
-import { CredentialFields } from './CredentialFields';
+import { CredentialFields, type PasswordKind } from './CredentialFields';
 import { FormMessages } from './FormMessages';
 
 type AccountFormProps = {
   testIDPrefix: string;
+  passwordKind: PasswordKind;
   title: string;
   form: AccountFormState;
   submitLabel: string;
@@ -19,6 +20,7 @@ type AccountFormProps = {
 /** The title, inputs, messages and submit button that the login and signup screens share. */
 export function AccountForm({
   testIDPrefix,
+  passwordKind,
   title,
   form,
   submitLabel,
@@ -33,6 +35,7 @@ export function AccountForm({
       </Text>
       <CredentialFields
         testIDPrefix={testIDPrefix}
+        passwordKind={passwordKind}
         email={form.email}
         password={form.password}
         onChangeEmail={form.setEmail}

@@ -5,8 +5,17 @@ import { useAppTheme } from '../../theme';
 
 import { accountStyles, useAccountColors } from './accountStyles';
 
+/** Whether the form asks for the account's password or sets a new one: autofill offers either. */
+export type PasswordKind = 'current' | 'new';
+
+const PASSWORD_AUTOFILL = {
+  current: { autoComplete: 'current-password', textContentType: 'password' },
+  new: { autoComplete: 'new-password', textContentType: 'newPassword' },
+} as const;
+
 type CredentialFieldsProps = {
   testIDPrefix: string;
+  passwordKind: PasswordKind;
   email: string;
   password: string;
   onChangeEmail: (email: string) => void;
@@ -17,6 +26,7 @@ type CredentialFieldsProps = {
 /** The labelled e-mail and password inputs; the password's return key submits the form. */
 export function CredentialFields({
   testIDPrefix,
+  passwordKind,
   email,
   password,
   onChangeEmail,
@@ -60,8 +70,7 @@ export function CredentialFields({
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
-        textContentType="password"
+        {...PASSWORD_AUTOFILL[passwordKind]}
         returnKeyType="go"
         onSubmitEditing={onSubmit}
       />
