@@ -48,6 +48,19 @@ function refusedUpdateMessage(refusal: RefusedUpdate): string {
 const IMAGE_LEFT_BEHIND_MESSAGE =
   'The note was deleted, but its stored image could not be cleaned up.';
 
+/** Reads the note as it is now to tell the user why their update changed nothing. */
+async function whyUpdateRefused(
+  session: NotesSession,
+  userId: string,
+  noteId: string,
+): Promise<RefusedUpdate> {
+  const latest = await fetchNoteRecord(supabase, viewerOf(session), noteId);
+  if (!latest) {
+    return { reason: 'gone' };
+  }
+  return latest.createdBy === userId ? { reason: 'changed', latest } : { reason: 'not-own' };
+}
+
 /**
  * Removes an object that no row refers to any more, as the user who started the change.
  * A failure is logged, never retried.
@@ -126,18 +139,6 @@ export function useNoteChanges(
       return { texts, session, userId };
     },
     [getSession, showMessage],
-  );
-
-  /** Reads the note as it is now to tell the user why their update changed nothing. */
-  const whyUpdateRefused = useCallback(
-    async (session: NotesSession, userId: string, noteId: string): Promise<RefusedUpdate> => {
-      const latest = await fetchNoteRecord(supabase, viewerOf(session), noteId);
-      if (!latest) {
-        return { reason: 'gone' };
-      }
-      return latest.createdBy === userId ? { reason: 'changed', latest } : { reason: 'not-own' };
-    },
-    [],
   );
 
   const addNote = useCallback<NoteChangeOperations['addNote']>(
@@ -258,16 +259,7 @@ export function useNoteChanges(
       );
       return true;
     },
-    [
-      checkSave,
-      getState,
-      update,
-      rowWriteToken,
-      showMessage,
-      showFailure,
-      whyUpdateRefused,
-      isStale,
-    ],
+    [checkSave, getState, update, rowWriteToken, showMessage, showFailure, isStale],
   );
 
   const deleteNote = useCallback<NoteChangeOperations['deleteNote']>(

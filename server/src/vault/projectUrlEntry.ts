@@ -1,4 +1,5 @@
 import type { Queryable } from '../db';
+import { storeVaultEntries } from './storeEntries';
 
 /**
  * Tells the schema this project's own address, as a hosted project's owner does with
@@ -6,11 +7,11 @@ import type { Queryable } from '../db';
  * anew at each start, since the address may change between starts.
  */
 export async function storeProjectUrlEntry(db: Queryable, publicUrl: string): Promise<void> {
-  await db.query(
-    `insert into vault.secrets (name, secret, description)
-     values ('project_url', $1, 'The address clients reach this project at, stored by the local backend')
-     on conflict (name) do update set secret = excluded.secret, updated_at = now()
-       where vault.secrets.secret is distinct from excluded.secret`,
-    [publicUrl],
-  );
+  await storeVaultEntries(db, [
+    {
+      name: 'project_url',
+      secret: publicUrl,
+      description: 'The address clients reach this project at, stored by the local backend',
+    },
+  ]);
 }
