@@ -4,6 +4,7 @@ import { Appearance, type ColorSchemeName } from 'react-native';
 
 import { signedInState } from '../src/auth/testing/authStates';
 import { useAppTheme } from '../src/theme';
+import { fakeHighTextContrast } from '../src/theme/testing/fakeHighTextContrast';
 
 import { ROUTES, stackHeaderProps, startAuthAs } from './support/routerTest';
 
@@ -110,6 +111,34 @@ describe('app theme', () => {
     renderRouter(ROUTES, { initialUrl: '/' });
     expect(mockStatusBarStyle).toBe('light');
   });
+
+  it.each([
+    ['light', '#5f5a52', '#4b463f', '#000000'],
+    ['dark', '#b8b8b8', '#d6d6d6', '#696969'],
+  ] as const)(
+    'in the %s scheme, takes the more-contrast colours while Android asks for high-contrast text',
+    async (scheme, standardMuted, moreMuted, moreActiveTab) => {
+      fakeSystemAppearance(scheme);
+      const contrast = fakeHighTextContrast();
+      renderRouter(ROUTES, { initialUrl: '/' });
+      const emptyLine = () => screen.getByTestId('home-empty-text');
+      const activeTab = () => screen.getByRole('tab', { name: 'My Notes' });
+      expect(emptyLine()).toHaveStyle({ color: standardMuted });
+
+      await act(() => contrast.answer(true));
+      expect(emptyLine()).toHaveStyle({ color: moreMuted });
+      expect(activeTab()).toHaveStyle({ backgroundColor: moreActiveTab });
+
+      act(() => contrast.change(false));
+      expect(emptyLine()).toHaveStyle({ color: standardMuted });
+
+      act(() => contrast.change(true));
+      expect(emptyLine()).toHaveStyle({ color: moreMuted });
+
+      screen.unmount();
+      expect(contrast.listenerCount()).toBe(0);
+    },
+  );
 
   it('raises its message outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,15 +1,19 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { Appearance } from 'react-native';
 
+import { useKeyboardFocusRing } from './keyboardFocusRing';
 import {
   type ColorScheme,
+  type ContrastLevel,
   getThemePalette,
   resolveColorScheme,
   type ThemePalette,
 } from './palettes';
+import { readSystemContrast, watchSystemContrast } from './systemContrast';
 
 export type AppTheme = {
   colorScheme: ColorScheme;
+  contrast: ContrastLevel;
   palette: ThemePalette;
 };
 
@@ -19,6 +23,7 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
   const [colorScheme, setColorScheme] = useState<ColorScheme>(() =>
     resolveColorScheme(Appearance.getColorScheme()),
   );
+  const [contrast, setContrast] = useState<ContrastLevel>(readSystemContrast);
 
   useEffect(() => {
     const subscription = Appearance.addChangeListener((preferences) => {
@@ -30,10 +35,13 @@ export function AppThemeProvider({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, []);
 
+  useEffect(() => watchSystemContrast(setContrast), []);
+
   const theme = useMemo(
-    () => ({ colorScheme, palette: getThemePalette(colorScheme) }),
-    [colorScheme],
+    () => ({ colorScheme, contrast, palette: getThemePalette(colorScheme, contrast) }),
+    [colorScheme, contrast],
   );
+  useKeyboardFocusRing(theme.palette.accent);
 
   return <AppThemeContext.Provider value={theme}>{children}</AppThemeContext.Provider>;
 }

@@ -6,6 +6,7 @@ export {
   LIGHT_PALETTE,
   resolveColorScheme,
   type ColorScheme,
+  type ContrastLevel,
   type ThemePalette,
 } from './palettes';
 export { ThemedStatusBar } from './ThemedStatusBar';

@@ -1,4 +1,12 @@
-import { DARK_PALETTE, getThemePalette, LIGHT_PALETTE, resolveColorScheme } from './palettes';
+import {
+  DARK_MORE_CONTRAST_PALETTE,
+  DARK_PALETTE,
+  describePalette,
+  getThemePalette,
+  LIGHT_MORE_CONTRAST_PALETTE,
+  LIGHT_PALETTE,
+  resolveColorScheme,
+} from './palettes';
 
 describe('getThemePalette', () => {
   it.each([
@@ -8,6 +16,16 @@ describe('getThemePalette', () => {
     ['sepia', LIGHT_PALETTE],
   ])('gives the palette of %s', (scheme, palette) => {
     expect(getThemePalette(scheme)).toBe(palette);
+  });
+
+  it.each([
+    ['dark', 'standard', DARK_PALETTE],
+    ['dark', 'more', DARK_MORE_CONTRAST_PALETTE],
+    ['light', 'standard', LIGHT_PALETTE],
+    ['light', 'more', LIGHT_MORE_CONTRAST_PALETTE],
+    [undefined, 'more', LIGHT_MORE_CONTRAST_PALETTE],
+  ] as const)('gives the palette of %s at %s contrast', (scheme, contrast, palette) => {
+    expect(getThemePalette(scheme, contrast)).toBe(palette);
   });
 
   it('holds the two palettes as given', () => {
@@ -34,6 +52,27 @@ describe('getThemePalette', () => {
       accent: '#ffffff',
       destructive: '#ff6b6b',
       statusBar: '#000000',
+    });
+  });
+});
+
+describe('describePalette', () => {
+  it.each([
+    ['light', 'standard'],
+    ['light', 'more'],
+    ['dark', 'standard'],
+    ['dark', 'more'],
+  ] as const)('tells the %s palette at %s contrast for what it is', (colorScheme, contrast) => {
+    expect(describePalette(getThemePalette(colorScheme, contrast))).toEqual({
+      colorScheme,
+      contrast,
+    });
+  });
+
+  it('takes a palette made elsewhere, even a copy of the dark one, for light at standard', () => {
+    expect(describePalette({ ...DARK_PALETTE })).toEqual({
+      colorScheme: 'light',
+      contrast: 'standard',
     });
   });
 });

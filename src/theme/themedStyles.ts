@@ -1,14 +1,23 @@
 import { StyleSheet } from 'react-native';
 
 import { useAppTheme } from './AppThemeProvider';
-import { type ColorScheme, DARK_PALETTE, type ThemePalette } from './palettes';
+import {
+  type ColorScheme,
+  type ContrastLevel,
+  describePalette,
+  type ThemePalette,
+} from './palettes';
 
 type NamedStyles<T> = StyleSheet.NamedStyles<T>;
-type BuildStyles<T> = (palette: ThemePalette, colorScheme: ColorScheme) => T;
+type BuildStyles<T> = (
+  palette: ThemePalette,
+  colorScheme: ColorScheme,
+  contrast: ContrastLevel,
+) => T;
 
 /**
- * The style table made from a palette. Palettes are module objects, one per scheme, so each
- * table is built once per palette and every caller shares it.
+ * The style table made from a palette. Palettes are module objects, one per scheme and contrast,
+ * so each table is built once per palette and every caller shares it.
  */
 export function createPaletteStyles<T extends NamedStyles<T>>(
   build: BuildStyles<T>,
@@ -17,7 +26,8 @@ export function createPaletteStyles<T extends NamedStyles<T>>(
   return (palette) => {
     let table = tables.get(palette);
     if (!table) {
-      table = StyleSheet.create(build(palette, palette === DARK_PALETTE ? 'dark' : 'light'));
+      const { colorScheme, contrast } = describePalette(palette);
+      table = StyleSheet.create(build(palette, colorScheme, contrast));
       tables.set(palette, table);
     }
     return table;

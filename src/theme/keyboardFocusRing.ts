@@ -1,0 +1,2 @@
+/** Android draws the system's own highlight around the view that has keyboard focus. */
+export function useKeyboardFocusRing(color: string): void {}
