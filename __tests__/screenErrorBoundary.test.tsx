@@ -98,9 +98,12 @@ function openApp(initialUrl: string, session: AuthContextValue = signedInState(M
 
 function expectErrorNotice() {
   expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
-  // Announced by its role in the browser; React Native makes aria-live Android's live region.
-  const announced = screen.UNSAFE_getByProps({ role: 'alert', 'aria-live': 'polite' });
-  expect(within(announced).getByText(MESSAGE)).toBeVisible();
+  // An alert in the browser; React Native's View makes aria-live Android's live region.
+  const isAnnounced = screen
+    .UNSAFE_getAllByProps({ role: 'alert', 'aria-live': 'polite' })
+    .some((region) => within(region).queryByText(MESSAGE) !== null);
+  expect(isAnnounced).toBe(true);
+  expect(screen.getByText(MESSAGE)).toBeVisible();
   expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
   expect(screen.getByRole('button', { name: 'Back to home' })).toBeVisible();
 }

@@ -1,8 +1,10 @@
-import { Text } from 'react-native';
+import { AnnouncedMessage } from '../AnnouncedMessage';
+import { accountStyles, useAccountColors } from './accountStyles';
 
-import { accountStyles } from './accountStyles';
-
-/** The error and success lines of a form; each shows only when it has a text. */
+/**
+ * The error and success lines of a form; each shows only when it has a text. Both wait for the
+ * screen reader to finish what it is saying, so a focus move on the same press is not cut off.
+ */
 export function FormMessages({
   testIDPrefix,
   errorMessage,
@@ -12,22 +14,22 @@ export function FormMessages({
   errorMessage: string | null;
   successMessage?: string | null;
 }) {
+  const colors = useAccountColors();
   return (
     <>
-      {errorMessage ? (
-        <Text testID={`${testIDPrefix}-error`} role="alert" style={accountStyles.errorText}>
-          {errorMessage}
-        </Text>
-      ) : null}
-      {successMessage ? (
-        <Text
-          testID={`${testIDPrefix}-success`}
-          aria-live="polite"
-          style={accountStyles.successText}
-        >
-          {successMessage}
-        </Text>
-      ) : null}
+      <AnnouncedMessage
+        testID={`${testIDPrefix}-error`}
+        message={errorMessage}
+        politeness="polite"
+        role="alert"
+        style={[accountStyles.errorText, colors.errorText]}
+      />
+      <AnnouncedMessage
+        testID={`${testIDPrefix}-success`}
+        message={successMessage}
+        politeness="polite"
+        style={[accountStyles.successText, colors.successText]}
+      />
     </>
   );
 }

@@ -1,4 +1,9 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { AnnouncedMessage } from '../AnnouncedMessage';
+
+const ERROR_LINE = { politeness: 'polite', role: 'alert' } as const;
+const SUCCESS_LINE = { politeness: 'polite' } as const;
 
 type FormMessageLineProps = {
   testID: string;
@@ -14,15 +19,13 @@ type FormMessageLineProps = {
  * view, so it tells the form when it shows, and the form brings it into view.
  */
 export function FormMessageLine({ testID, message, tone, style, onShown }: FormMessageLineProps) {
-  if (!message) {
-    return null;
-  }
-  const announce =
-    tone === 'error' ? ({ role: 'alert' } as const) : { 'aria-live': 'polite' as const };
-  // A new text is a new line, laid out (and so reported) anew.
   return (
-    <Text key={message} testID={testID} {...announce} style={style} onLayout={onShown}>
-      {message}
-    </Text>
+    <AnnouncedMessage
+      testID={testID}
+      message={message}
+      {...(tone === 'error' ? ERROR_LINE : SUCCESS_LINE)}
+      style={style}
+      onLayout={onShown}
+    />
   );
 }

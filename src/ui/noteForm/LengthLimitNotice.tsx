@@ -1,4 +1,6 @@
-import { type StyleProp, Text, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { AnnouncedMessage } from '../AnnouncedMessage';
 
 type LengthLimitNoticeProps = {
   testID: string;
@@ -6,14 +8,10 @@ type LengthLimitNoticeProps = {
   style: StyleProp<TextStyle>;
 };
 
-/** The line under a field whose last change was cut at its limit, read out when it appears. */
+/**
+ * The line under a field whose last change was cut at its limit, read out when it appears,
+ * after the typing that the reader is echoing.
+ */
 export function LengthLimitNotice({ testID, notice, style }: LengthLimitNoticeProps) {
-  if (!notice) {
-    return null;
-  }
-  return (
-    <Text testID={testID} aria-live="polite" accessibilityLiveRegion="polite" style={style}>
-      {notice}
-    </Text>
-  );
+  return <AnnouncedMessage testID={testID} message={notice} politeness="polite" style={style} />;
 }
