@@ -120,7 +120,7 @@ describe.each(['light', 'dark'] as const)('without a backend, in the %s scheme',
     await expectAlert(page, `Failed to update note. ${NO_ANSWER}`);
     await saveScreenshot(page, `${colorScheme}-detail-update-no-answer`);
     await button(page, 'Delete note').click();
-    const dialog = page.getByRole('alertdialog', { name: 'Delete note' });
+    const dialog = page.getByRole('dialog', { name: 'Delete note' });
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expectAlert(page, `Failed to delete note. ${NO_ANSWER}`);
     await page.goBack();

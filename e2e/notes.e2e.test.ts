@@ -183,7 +183,7 @@ describe('notes in the browser', () => {
     expect(storedObjectFileCount(suite.app)).toBe(filesBefore);
 
     await button(page, 'Delete note').click();
-    const dialog = page.getByRole('alertdialog', { name: 'Delete note' });
+    const dialog = page.getByRole('dialog', { name: 'Delete note' });
     await dialog.getByText('Are you sure you want to delete this note?').waitFor();
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });

@@ -1,8 +1,13 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { createThemedStyles } from '../theme';
 
 import { ActionButton } from './ActionButton';
+import { destructiveLabelColor } from './fillColors';
+import { ModalBackdrop } from './ModalBackdrop';
+import { modalDialogProps } from './modalDialogProps';
+import { useReduceMotion } from './useReduceMotion';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -18,7 +23,8 @@ export type ConfirmDialogProps = {
 /**
  * A themed question with a cancel and a destructive answer, for platforms whose alert shows no
  * buttons. The backdrop, Escape and the back action count as cancel. Cancel comes first, so
- * the modal's focus trap starts there; the backdrop follows the card for the same reason.
+ * the modal's focus trap starts there. The dialog is named by its title and described by its
+ * message.
  */
 export function ConfirmDialog({
   visible,
@@ -31,20 +37,25 @@ export function ConfirmDialog({
   testID = 'confirm-dialog',
 }: ConfirmDialogProps) {
   const colors = useColors();
+  const reduceMotion = useReduceMotion();
+  const messageId = useId();
+  const dialog = modalDialogProps({ role: 'alertdialog', label: title, descriptionId: messageId });
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduceMotion ? 'none' : 'fade'}
+      onRequestClose={onCancel}
+      {...dialog.modal}
+    >
       <View style={confirmDialogStyles.layer}>
-        <View
-          testID={testID}
-          role="alertdialog"
-          aria-modal
-          aria-label={title}
-          style={[confirmDialogStyles.card, colors.card]}
-        >
+        <View testID={testID} {...dialog.card} style={[confirmDialogStyles.card, colors.card]}>
           <Text role="heading" style={[confirmDialogStyles.title, colors.title]}>
             {title}
           </Text>
-          <Text style={[confirmDialogStyles.message, colors.message]}>{message}</Text>
+          <Text nativeID={messageId} style={[confirmDialogStyles.message, colors.message]}>
+            {message}
+          </Text>
           <View style={confirmDialogStyles.buttons}>
             <ActionButton
               testID={`${testID}-cancel-button`}
@@ -58,13 +69,12 @@ export function ConfirmDialog({
               label={confirmLabel}
               onPress={onConfirm}
               buttonStyle={[confirmDialogStyles.button, colors.confirm]}
-              labelStyle={confirmDialogStyles.confirmLabel}
+              labelStyle={colors.confirmLabel}
             />
           </View>
         </View>
-        <Pressable
+        <ModalBackdrop
           testID={`${testID}-backdrop`}
-          aria-label={cancelLabel}
           onPress={onCancel}
           style={confirmDialogStyles.backdrop}
         />
@@ -96,13 +106,13 @@ const confirmDialogStyles = StyleSheet.create({
   message: { fontSize: 15, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 8 },
   button: { borderWidth: 1, minWidth: 96 },
-  confirmLabel: { color: '#fff' },
 });
 
-const useColors = createThemedStyles((palette) => ({
+const useColors = createThemedStyles((palette, colorScheme, contrast) => ({
   card: { backgroundColor: palette.surface, borderColor: palette.border },
   title: { color: palette.text },
   message: { color: palette.mutedText },
   cancel: { backgroundColor: palette.elevated, borderColor: palette.border },
   confirm: { backgroundColor: palette.destructive, borderColor: palette.destructive },
+  confirmLabel: { color: destructiveLabelColor(colorScheme, contrast) },
 }));

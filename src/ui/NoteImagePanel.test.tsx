@@ -120,6 +120,26 @@ describe('NoteImagePanel', () => {
     expect(isViewerOpen()).toBe(true);
   });
 
+  it('names the image in the panel and full screen', async () => {
+    const { user } = renderPanel(SAVED);
+    expect(screen.getByLabelText('Note image')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Open image full screen' }));
+
+    expect(screen.getByRole('img', { name: 'Note image, full screen' })).toBeOnTheScreen();
+  });
+
+  it('keeps the full-screen backdrop, a second way to close, away from TalkBack', async () => {
+    const { user } = renderPanel(SAVED);
+    await user.press(screen.getByRole('button', { name: 'Open image full screen' }));
+
+    const backdrop = screen.getByTestId('note-image-panel-viewer-backdrop', {
+      includeHiddenElements: true,
+    });
+    expect(backdrop).not.toHaveAccessibleName();
+    expect(backdrop).toHaveProp('aria-hidden', true);
+  });
+
   // The modal card hides the backdrop beside it from assistive technology, hence the option.
   it.each([
     ['"Close"', () => screen.getByTestId('note-image-panel-viewer-close-button')],

@@ -4,7 +4,12 @@ import { Image, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } 
 import { createPaletteStyles, type ThemePalette } from '../theme';
 
 import { ActionButton } from './ActionButton';
+import { ModalBackdrop } from './ModalBackdrop';
+import { modalDialogProps } from './modalDialogProps';
 import { describeShownImage, isStackedLayout, type NoteImageInputs } from './noteImagePanelFacts';
+import { useReduceMotion } from './useReduceMotion';
+
+const VIEWER_DIALOG = modalDialogProps({ role: 'dialog', label: 'Full-screen image' });
 
 type NoteImagePanelProps = NoteImageInputs & {
   canEdit: boolean;
@@ -35,6 +40,7 @@ export function NoteImagePanel({
   const colors = colorsFor(palette);
   const { width } = useWindowDimensions();
   const [isViewerOpen, setViewerOpen] = useState(false);
+  const reduceMotion = useReduceMotion();
   const facts = describeShownImage(image);
   const stacked = isStackedLayout(width);
   const takePhotoLabel = useMemo(() => ({ color: primaryTextColor }), [primaryTextColor]);
@@ -84,10 +90,13 @@ export function NoteImagePanel({
               stacked ? undefined : noteImagePanelStyles.frameSideBySide,
             ]}
           >
+            {/* The web shows it as an image of its own; on Android the button speaks for it. */}
             <Image
               source={{ uri: facts.imageUri }}
               resizeMode="contain"
               accessible={false}
+              role="img"
+              aria-label="Note image"
               style={noteImagePanelStyles.image}
             />
           </Pressable>
@@ -136,15 +145,14 @@ export function NoteImagePanel({
       <Modal
         visible={isViewerOpen}
         transparent
-        animationType="fade"
+        animationType={reduceMotion ? 'none' : 'fade'}
         onRequestClose={() => setViewerOpen(false)}
+        {...VIEWER_DIALOG.modal}
       >
         <View style={noteImagePanelStyles.viewerLayer}>
           <View
             testID={`${testID}-viewer`}
-            role="dialog"
-            aria-modal
-            aria-label="Full-screen image"
+            {...VIEWER_DIALOG.card}
             style={[noteImagePanelStyles.viewerCard, colors.viewerCard]}
           >
             <ActionButton
@@ -163,14 +171,15 @@ export function NoteImagePanel({
                 testID={`${testID}-viewer-image`}
                 source={{ uri: facts.imageUri }}
                 resizeMode="contain"
+                accessible
+                role="img"
+                aria-label="Note image, full screen"
                 style={noteImagePanelStyles.viewerImage}
               />
             ) : null}
           </View>
-          {/* After the card, so that the modal's focus starts on "Close". */}
-          <Pressable
+          <ModalBackdrop
             testID={`${testID}-viewer-backdrop`}
-            aria-label="Close full-screen image"
             onPress={() => setViewerOpen(false)}
             style={noteImagePanelStyles.backdrop}
           />
