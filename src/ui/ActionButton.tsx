@@ -59,10 +59,12 @@ export function ActionButton({
 }
 
 export const actionButtonStyles = StyleSheet.create({
+  // Grows with its label, which wraps rather than being cut when the text is large.
   button: {
     minHeight: 48,
     borderRadius: 12,
     paddingHorizontal: 16,
+    paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -67,17 +67,20 @@ export function SignOutButton({ onMessage }: SignOutButtonProps) {
 }
 
 const styles = StyleSheet.create({
+  // Shrinks below its label's width only when the label alone is wider than the bar, then wraps.
   pill: {
+    flexShrink: 1,
     minHeight: 40,
     borderRadius: 999,
     borderWidth: 1,
     paddingHorizontal: 16,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.45 },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });
 
 const useColors = createThemedStyles((palette) => ({

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, useWindowDimensions } from 'react-native';
 
 import { homeStyles as styles, useHomeColors } from './homeStyles';
+import { newNoteButtonSize } from './scaledLayout';
 
 type Props = {
   bottom: number;
@@ -12,7 +13,11 @@ type Props = {
 /** The floating "+" that starts a new note. */
 export function NewNoteButton({ bottom, right, onPress }: Props) {
   const colors = useHomeColors();
-  const place = useMemo(() => ({ bottom, right }), [bottom, right]);
+  const { fontScale } = useWindowDimensions();
+  const placeAndSize = useMemo(() => {
+    const size = newNoteButtonSize(fontScale);
+    return { bottom, right, width: size, height: size, borderRadius: size / 2 };
+  }, [bottom, right, fontScale]);
   return (
     <Pressable
       testID="home-new-note-button"
@@ -22,7 +27,7 @@ export function NewNoteButton({ bottom, right, onPress }: Props) {
       style={({ pressed }) => [
         styles.newNoteButton,
         colors.accentFill,
-        place,
+        placeAndSize,
         pressed && styles.pressed,
       ]}
     >

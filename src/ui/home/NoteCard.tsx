@@ -1,7 +1,9 @@
 import { memo } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { homeStyles as styles, useHomeColors } from './homeStyles';
+import { noteCardLabel } from './noteCardLabel';
+import { thumbnailPlacement } from './scaledLayout';
 import { formatNoteTime } from '../noteTime';
 
 type Props = {
@@ -14,7 +16,10 @@ type Props = {
   onOpen: (id: string) => void;
 };
 
-/** One note in the home list. Props are plain values so a list change redraws only changed cards. */
+/**
+ * One note in the home list. Props are plain values so a list change redraws only changed cards.
+ * A screen reader reads the card as one button named by its label, not text by text.
+ */
 export const NoteCard = memo(function NoteCard({
   id,
   title,
@@ -25,14 +30,24 @@ export const NoteCard = memo(function NoteCard({
   onOpen,
 }: Props) {
   const colors = useHomeColors();
+  const { width, fontScale } = useWindowDimensions();
+  const hasImage = Boolean(imageUrl);
+  const stacked = hasImage && thumbnailPlacement(width, fontScale) === 'above';
+  const timeText = formatNoteTime(lastChangedAt);
   return (
     <Pressable
       testID={`note-card-${id}`}
       role="button"
+      aria-label={noteCardLabel({ title, creatorLabel, timeText, hasImage })}
       onPress={() => onOpen(id)}
-      style={({ pressed }) => [styles.card, colors.card, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        stacked && styles.stackedCard,
+        colors.card,
+        pressed && styles.pressed,
+      ]}
     >
-      <View style={styles.cardText}>
+      <View style={[styles.cardText, !stacked && styles.cardTextInRow]}>
         <Text style={[styles.cardTitle, colors.text]} numberOfLines={2}>
           {title}
         </Text>
@@ -40,9 +55,7 @@ export const NoteCard = memo(function NoteCard({
           {content}
         </Text>
         <Text style={[styles.cardMeta, colors.mutedText]}>{`Created by ${creatorLabel}`}</Text>
-        <Text style={[styles.cardMeta, colors.mutedText]}>
-          {`Last changed ${formatNoteTime(lastChangedAt)}`}
-        </Text>
+        <Text style={[styles.cardMeta, colors.mutedText]}>{`Last changed ${timeText}`}</Text>
       </View>
       {imageUrl ? (
         <Image
