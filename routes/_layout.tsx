@@ -6,7 +6,9 @@ import { useAuthContext } from '../src/auth/AuthContext';
 import { AuthProvider } from '../src/auth/AuthProvider';
 import { NotesProvider } from '../src/notes/NotesProvider';
 import { NotificationProviderGate } from '../src/notifications/NotificationProviderGate';
+import { MainLandmark } from '../src/ui/MainLandmark';
 import { useNavigatorMayMount } from '../src/ui/navigatorStart';
+import { screenHeaderTitle } from '../src/ui/ScreenHeaderTitle';
 import { prepareNoteTimeFormat } from '../src/ui/noteTime';
 import {
   AppThemeProvider,
@@ -43,7 +45,9 @@ function ThemedRootLayout() {
         <AuthProvider>
           <NotificationProviderGate>
             <NotesProvider>
-              <RootNavigator />
+              <MainLandmark>
+                <RootNavigator />
+              </MainLandmark>
             </NotesProvider>
           </NotificationProviderGate>
         </AuthProvider>
@@ -69,8 +73,11 @@ function RootNavigator() {
           name="index"
           options={{ headerShown: false, title: 'Notes', headerBackTitle: 'Notes' }}
         />
-        <Stack.Screen name="newNote" options={{ title: 'New Note' }} />
-        <Stack.Screen name="detail" options={{ title: 'Note' }} />
+        <Stack.Screen
+          name="newNote"
+          options={{ title: 'New Note', headerTitle: screenHeaderTitle }}
+        />
+        <Stack.Screen name="detail" options={{ title: 'Note', headerTitle: screenHeaderTitle }} />
       </Stack.Protected>
       <Stack.Protected guard={!isLoggedIn}>
         <Stack.Screen name="login" options={{ headerShown: false }} />

@@ -6,6 +6,7 @@ import { formatNoteTime } from '../src/ui/noteTime';
 import { useNoteDetail } from '../src/ui/noteForm/useNoteDetail';
 import { useAppTheme } from '../src/theme';
 import { ActionButton } from '../src/ui/ActionButton';
+import { AnnouncedMessage } from '../src/ui/AnnouncedMessage';
 import { FloatingActionBar } from '../src/ui/FloatingActionBar';
 import { FormMessageLine } from '../src/ui/noteForm/FormMessageLine';
 import { NewerVersionNotice } from '../src/ui/noteForm/NewerVersionNotice';
@@ -22,6 +23,8 @@ import {
 } from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
 import { useGrowingInput } from '../src/ui/noteForm/useGrowingInput';
+import { useReduceMotion } from '../src/ui/useReduceMotion';
+import { useTitleInputLayout } from '../src/ui/noteForm/useTitleInputLayout';
 
 const EDITOR_IMAGE_HINT =
   'Replacing or removing the image only takes effect after you save changes.';
@@ -38,7 +41,9 @@ export default function DetailScreen() {
   const scroll = useRef<ScrollView>(null);
   const contentField = useGrowingInput(NOTE_CONTENT_MIN_HEIGHT);
   const { note, editable } = detail;
-  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: true });
+  const titleLayout = useTitleInputLayout(editable);
+  const reduceMotion = useReduceMotion();
+  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: !reduceMotion });
 
   if (!note) {
     return (
@@ -53,9 +58,12 @@ export default function DetailScreen() {
             <Text role="heading" style={[styles.statusTitle, colors.text]}>
               Note could not be loaded
             </Text>
-            <Text role="alert" style={[styles.statusText, colors.muted]}>
-              {detail.storeErrorMessage ?? UNAVAILABLE_FALLBACK}
-            </Text>
+            <AnnouncedMessage
+              message={detail.storeErrorMessage ?? UNAVAILABLE_FALLBACK}
+              politeness="polite"
+              role="alert"
+              style={[styles.statusText, colors.muted]}
+            />
             <ActionButton
               testID="detail-retry-button"
               label="Try again"
@@ -80,10 +88,10 @@ export default function DetailScreen() {
     <NoteFormFrame
       testID="detail-screen"
       scrollRef={scroll}
-      overlay={(blurTarget) => (
+      overlay={(bar) => (
         <>
           {editable ? (
-            <FloatingActionBar testID="detail-action-bar" blurTarget={blurTarget}>
+            <FloatingActionBar testID="detail-action-bar" {...bar}>
               <ActionButton
                 testID="detail-save-button"
                 label={detail.isSaving ? 'Saving...' : 'Save changes'}
@@ -102,7 +110,7 @@ export default function DetailScreen() {
                 busy={detail.isDeleting}
                 raised
                 buttonStyle={[styles.barButton, colors.destructiveFill]}
-                labelStyle={styles.deleteLabel}
+                labelStyle={colors.destructiveLabel}
               />
             </FloatingActionBar>
           ) : null}
@@ -114,10 +122,12 @@ export default function DetailScreen() {
         testID="detail-title-input"
         maxLength={titleLimit.inputMaxLength}
         aria-label="Title"
-        style={[styles.titleInput, colors.input]}
+        style={[styles.titleInput, colors.input, titleLayout.style]}
         value={detail.title}
         onChangeText={titleLimit.onChangeText}
         editable={editable}
+        multiline={titleLayout.multiline}
+        onContentSizeChange={titleLayout.onContentSizeChange}
         placeholderTextColor={palette.mutedText}
       />
       <LengthLimitNotice
@@ -185,14 +195,14 @@ export default function DetailScreen() {
         testID="detail-error"
         tone="error"
         message={detail.errorMessage}
-        style={styles.errorText}
+        style={[styles.errorText, colors.errorText]}
         onShown={scrollToEnd}
       />
       <FormMessageLine
         testID="detail-success"
         tone="success"
         message={detail.successMessage}
-        style={styles.successText}
+        style={[styles.successText, colors.successText]}
         onShown={scrollToEnd}
       />
     </NoteFormFrame>

@@ -12,7 +12,9 @@ import { shownImageUrl } from '../src/images/noteImageUrl';
 import type { Note } from '../src/notes/types';
 import { useHomeScreen } from '../src/ui/home/useHomeScreen';
 import { homeStyles as styles, useHomeColors } from '../src/ui/home/homeStyles';
+import { ScreenTitle } from '../src/ui/ScreenTitle';
 import { SignOutButton } from '../src/ui/SignOutButton';
+import { AnnouncedMessage } from '../src/ui/AnnouncedMessage';
 
 const keyOfNote = (note: Note) => note.id;
 
@@ -75,17 +77,17 @@ export default function HomeScreen() {
   return (
     <View testID="home-screen" style={[styles.screen, colors.screen]}>
       <View style={[styles.topBar, colors.topBar, topBarInset]}>
-        <Text role="heading" style={[styles.title, colors.text]}>
-          Quillmark
-        </Text>
+        <ScreenTitle style={[styles.title, colors.text]}>Quillmark</ScreenTitle>
         <SignOutButton onMessage={setSignOutMessage} />
       </View>
       <FeedTabBar activeFeed={activeFeed} onSelect={selectFeed} />
-      {errorMessage ? (
-        <Text testID="home-error-text" role="alert" style={styles.errorText}>
-          {errorMessage}
-        </Text>
-      ) : null}
+      <AnnouncedMessage
+        testID="home-error-text"
+        message={errorMessage}
+        politeness="polite"
+        role="alert"
+        style={[styles.errorText, colors.errorText]}
+      />
       <FlatList
         ref={listRef}
         testID="home-note-list"

@@ -20,7 +20,7 @@ export default function LoginScreen() {
         form={form}
         submitLabel="Log in"
         busyLabel="Logging in..."
-        buttonFillStyle={accountStyles.loginButton}
+        buttonFillStyle={colors.loginButton}
       />
       <Link href="/signup" testID="login-signup-link" style={accountStyles.link}>
         <Text style={[accountStyles.linkText, colors.link]}>Create a new account</Text>

@@ -19,6 +19,7 @@ import {
 } from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
 import { useGrowingInput } from '../src/ui/noteForm/useGrowingInput';
+import { useReduceMotion } from '../src/ui/useReduceMotion';
 
 /** The content field's height before it reports its content. */
 const INITIAL_CONTENT_HEIGHT = 160;
@@ -34,24 +35,25 @@ export default function NewNoteScreen() {
   const colors = useNoteScreenColors();
   const scroll = useRef<ScrollView>(null);
   const contentInput = useRef<TextInput>(null);
-  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: true });
+  const reduceMotion = useReduceMotion();
+  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: !reduceMotion });
   const contentField = useGrowingInput(NOTE_CONTENT_MIN_HEIGHT, INITIAL_CONTENT_HEIGHT);
   const { onContentSizeChange: growContentField } = contentField;
   // The form follows the end of the text as it grows.
   const onContentSizeChange = useCallback(
     (event: TextInputContentSizeChangeEvent) => {
       growContentField(event);
-      scroll.current?.scrollToEnd({ animated: true });
+      scroll.current?.scrollToEnd({ animated: !reduceMotion });
     },
-    [growContentField],
+    [growContentField, reduceMotion],
   );
 
   return (
     <NoteFormFrame
       testID="new-note-screen"
       scrollRef={scroll}
-      overlay={(blurTarget) => (
-        <FloatingActionBar testID="new-note-action-bar" blurTarget={blurTarget}>
+      overlay={(bar) => (
+        <FloatingActionBar testID="new-note-action-bar" {...bar}>
           <ActionButton
             testID="new-note-save-button"
             label={form.isBusy ? 'Saving...' : 'Save note'}
@@ -124,7 +126,7 @@ export default function NewNoteScreen() {
         testID="new-note-error"
         tone="error"
         message={form.errorMessage}
-        style={styles.errorText}
+        style={[styles.errorText, colors.errorText]}
         onShown={scrollToEnd}
       />
     </NoteFormFrame>

@@ -29,7 +29,7 @@ export default function SignupScreen() {
         form={form}
         submitLabel="Sign up"
         busyLabel="Creating account..."
-        buttonFillStyle={accountStyles.signupButton}
+        buttonFillStyle={colors.signupButton}
       />
       <Link href="/login" testID="signup-login-link" style={accountStyles.link}>
         <Text style={[accountStyles.linkText, colors.link]}>Already have an account? Log in</Text>

@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur';
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createThemedStyles, useAppTheme } from '../theme';
@@ -15,15 +15,26 @@ export const FLOATING_BAR_CLEARANCE = 112;
  */
 const ANDROID_BLUR_METHOD = 'dimezisBlurViewSdk31Plus';
 
-type FloatingActionBarProps = {
-  testID: string;
+/** What the bar takes from the form it floats over. */
+export type FloatingBarAnchor = {
   /** The view whose drawing the bar blurs on Android: the form behind it. */
   blurTarget: RefObject<View | null>;
+  /** Tells the form the bar's size, which the form keeps its focused element clear of. */
+  onLayout: (event: LayoutChangeEvent) => void;
+};
+
+type FloatingActionBarProps = FloatingBarAnchor & {
+  testID: string;
   children: ReactNode;
 };
 
 /** The note screens' action bar, pinned to the bottom edge over a blurred backdrop. */
-export function FloatingActionBar({ testID, blurTarget, children }: FloatingActionBarProps) {
+export function FloatingActionBar({
+  testID,
+  blurTarget,
+  onLayout,
+  children,
+}: FloatingActionBarProps) {
   const { colorScheme } = useAppTheme();
   const colors = useColors();
   const { bottom } = useSafeAreaInsets();
@@ -34,6 +45,7 @@ export function FloatingActionBar({ testID, blurTarget, children }: FloatingActi
       tint={colorScheme}
       blurMethod={ANDROID_BLUR_METHOD}
       blurTarget={blurTarget}
+      onLayout={onLayout}
       style={[floatingActionBarStyles.bar, colors.bar, { paddingBottom: bottom + 16 }]}
     >
       {children}

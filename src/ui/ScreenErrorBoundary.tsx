@@ -1,6 +1,6 @@
 import { type ErrorBoundaryProps, type Href, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { useAuthContext } from '../auth/AuthContext';
 import {
@@ -12,7 +12,13 @@ import {
 } from '../theme';
 
 import { ActionButton } from './ActionButton';
+import { AnnouncedMessage } from './AnnouncedMessage';
+import { MainLandmark } from './MainLandmark';
 import { accentLabelColor } from './noteForm/noteScreenStyles';
+import { ScreenTitle } from './ScreenTitle';
+
+const SCREEN_ERROR_MESSAGE =
+  'This screen could not be shown. Your notes and your session are safe.';
 
 /**
  * What a route shows in place of a screen that threw while rendering. expo-router draws it
@@ -30,13 +36,18 @@ export function ScreenErrorBoundary(props: ErrorBoundaryProps) {
 /**
  * The root layout's own boundary. It replaces the layout, and with it the theme, session and
  * notes providers that the layout installs, so it takes its colours from the system's
- * appearance. Leaving it for home mounts the layout afresh, which restores the stored session.
+ * appearance, and with the layout's main region gone it is one of its own. Leaving it for home
+ * mounts the layout afresh, which restores the stored session.
  */
 export function LayoutErrorBoundary(props: ErrorBoundaryProps) {
   const palette = getThemePalette(resolveColorScheme(useColorScheme()));
   // Any address mounts the layout afresh, whose navigator then picks the screen the session
   // may see.
-  return <ErrorNotice {...props} palette={palette} home="/" />;
+  return (
+    <MainLandmark>
+      <ErrorNotice {...props} palette={palette} home="/" />
+    </MainLandmark>
+  );
 }
 
 type ErrorNoticeProps = ErrorBoundaryProps & { palette: ThemePalette; home: Href };
@@ -52,15 +63,14 @@ function ErrorNotice({ error, retry, palette, home }: ErrorNoticeProps) {
 
   return (
     <View testID="screen-error" style={[styles.screen, colors.screen]}>
-      <Text role="heading" aria-level={1} style={[styles.title, colors.text]}>
-        Something went wrong
-      </Text>
-      {/* role is what the browser announces; Android announces live regions only. */}
-      <View role="alert" aria-live="polite">
-        <Text style={[styles.message, colors.muted]}>
-          This screen could not be shown. Your notes and your session are safe.
-        </Text>
-      </View>
+      <ScreenTitle style={[styles.title, colors.text]}>Something went wrong</ScreenTitle>
+      {/* Polite: it often arrives with a new screen, whose own announcement it should follow. */}
+      <AnnouncedMessage
+        message={SCREEN_ERROR_MESSAGE}
+        politeness="polite"
+        role="alert"
+        style={[styles.message, colors.muted]}
+      />
       <View style={styles.buttons}>
         <ActionButton
           testID="screen-error-retry"

@@ -1,8 +1,9 @@
-import { type StyleProp, Text, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { AccountForm as AccountFormState } from './useAccountForm';
 
 import { ActionButton } from '../ActionButton';
+import { ScreenTitle } from '../ScreenTitle';
 import { accountStyles, useAccountColors } from './accountStyles';
 import { CredentialFields, type PasswordKind } from './CredentialFields';
 import { FormMessages } from './FormMessages';
@@ -30,9 +31,7 @@ export function AccountForm({
   const colors = useAccountColors();
   return (
     <>
-      <Text role="heading" style={[accountStyles.title, colors.text]}>
-        {title}
-      </Text>
+      <ScreenTitle style={[accountStyles.title, colors.text]}>{title}</ScreenTitle>
       <CredentialFields
         testIDPrefix={testIDPrefix}
         passwordKind={passwordKind}

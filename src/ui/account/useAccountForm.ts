@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { supabase } from '../../backend/supabase';
+import { type FocusReturn, holdFocus } from '../heldFocus';
 
 import {
   hasCredentials,
@@ -26,6 +27,8 @@ type Messages = { errorMessage: string | null; successMessage?: string | null };
 /**
  * The fields and messages of an account screen. `send` runs once per accepted press; the
  * busy flag (and a ref, against two presses within one frame) keeps it to one at a time.
+ * The button is disabled meanwhile; once it is enabled again, the focus returns to where the
+ * user left it, should it have fallen away.
  */
 function useAccountForm(
   checkMessage: string,
@@ -38,6 +41,16 @@ function useAccountForm(
   const [successMessage, setSuccessMessage] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
   const busy = useRef(false);
+  const returnFocus = useRef<FocusReturn | null>(null);
+
+  // Once the button is enabled again (a disabled one takes no focus), and before the browser
+  // paints: the focus and the new message then reach the screen reader together.
+  useLayoutEffect(() => {
+    if (!isBusy && returnFocus.current) {
+      returnFocus.current();
+      returnFocus.current = null;
+    }
+  }, [isBusy]);
 
   const submit = useCallback(async () => {
     if (busy.current) {
@@ -47,6 +60,7 @@ function useAccountForm(
       setErrorMessage(checkMessage);
       return;
     }
+    returnFocus.current = holdFocus();
     busy.current = true;
     setIsBusy(true);
     setErrorMessage(null);

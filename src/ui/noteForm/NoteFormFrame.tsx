@@ -1,10 +1,17 @@
 import { BlurTargetView } from 'expo-blur';
 import { useHeaderHeight } from 'expo-router/react-navigation';
-import { type ReactNode, type Ref, type RefObject, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, type View } from 'react-native';
+import { type ReactNode, type Ref, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  type LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  type View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FLOATING_BAR_CLEARANCE } from '../FloatingActionBar';
+import { FLOATING_BAR_CLEARANCE, type FloatingBarAnchor } from '../FloatingActionBar';
+import { focusScrollPadding } from './focusScrollPadding';
 import { newNoteScreenStyles as styles, useNoteScreenColors } from './noteScreenStyles';
 
 type NoteFormFrameProps = {
@@ -12,8 +19,8 @@ type NoteFormFrameProps = {
   scrollRef: Ref<ScrollView>;
   /** The form, which scrolls and keeps clear of the floating action bar. */
   children: ReactNode;
-  /** Drawn above the form: the floating action bar, given the form as its blur target, and any dialog. */
-  overlay: (blurTarget: RefObject<View | null>) => ReactNode;
+  /** Drawn above the form: the floating action bar, given its anchor in the form, and any dialog. */
+  overlay: (bar: FloatingBarAnchor) => ReactNode;
 };
 
 /** The frame of the note forms: it shrinks above the keyboard and scrolls the form. */
@@ -22,6 +29,17 @@ export function NoteFormFrame({ testID, scrollRef, children, overlay }: NoteForm
   const headerHeight = useHeaderHeight();
   const { bottom } = useSafeAreaInsets();
   const blurTarget = useRef<View>(null);
+  const [barHeight, setBarHeight] = useState(0);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const scrollStyle = useMemo(() => [styles.flex, focusScrollPadding(barHeight)], [barHeight]);
+  // The bar grows with large text, and then needs more room than it leaves at the default size.
+  const formStyle = useMemo(
+    () => [styles.form, { paddingBottom: Math.max(bottom + FLOATING_BAR_CLEARANCE, barHeight) }],
+    [bottom, barHeight],
+  );
   return (
     <KeyboardAvoidingView
       testID={testID}
@@ -32,14 +50,14 @@ export function NoteFormFrame({ testID, scrollRef, children, overlay }: NoteForm
       <BlurTargetView ref={blurTarget} style={[styles.flex, colors.screen]}>
         <ScrollView
           ref={scrollRef}
-          style={styles.flex}
-          contentContainerStyle={[styles.form, { paddingBottom: bottom + FLOATING_BAR_CLEARANCE }]}
+          style={scrollStyle}
+          contentContainerStyle={formStyle}
           keyboardShouldPersistTaps="handled"
         >
           {children}
         </ScrollView>
       </BlurTargetView>
-      {overlay(blurTarget)}
+      {overlay({ blurTarget, onLayout })}
     </KeyboardAvoidingView>
   );
 }
