@@ -6,8 +6,10 @@
 -- their services' roles.
 
 -- Roles belong to the whole cluster, where other databases may be preparing at this very
--- moment; concurrent changes of one role fail, so these changes take turns.
-lock table pg_catalog.pg_authid in share row exclusive mode;
+-- moment; concurrent changes of one role fail, so these changes take turns, with each other and
+-- with the project owner's login for migrations. That login holds the same lock while another
+-- of its connections writes the role, which this mode lets it do.
+lock table pg_catalog.pg_authid in share update exclusive mode;
 
 do $$
 declare

@@ -262,6 +262,44 @@ describe('embedded rows are read as the caller', () => {
     });
   });
 
+  // A HEAD answer has no body, which the request helper reads as {}.
+  test.each([
+    [
+      'GET',
+      {
+        code: '25006',
+        details: null,
+        hint: null,
+        message: 'cannot execute INSERT in a read-only transaction',
+      },
+    ],
+    ['HEAD', {}],
+  ])(
+    'a function that writes fails in a %s, which runs read-only, and writes nothing',
+    async (method, body) => {
+      await asOwner(
+        'create table if not exists public.probe_profile_reads (note_id bigint)',
+        `
+      create or replace function public.counted_profile(public."Notes")
+      returns setof public.profiles language plpgsql volatile rows 1
+      as $$
+      begin
+        insert into public.probe_profile_reads values ($1.id);
+        return query select * from public.profiles where id = $1.created_by;
+      end
+      $$`,
+        `grant execute on function public.counted_profile(public."Notes") to authenticated`,
+      );
+      const answer = await server.request(
+        `/rest/v1/Notes?select=id,counted_profile(full_name)&id=eq.${annNoteId}`,
+        { method, token: await accessTokenOf(bob) },
+      );
+      expect(answer).toEqual({ status: 405, body });
+      const { rows } = await server.context.db.query('select * from public.probe_profile_reads');
+      expect(rows).toEqual([]);
+    },
+  );
+
   test('a function that gives one row, not a set, embeds its row or null', async () => {
     await asOwner(
       `

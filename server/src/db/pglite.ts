@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { callerSwitch } from './caller';
-import type { Database, QueryResult, Transaction } from './types';
+import { PROJECT_OWNER_ROLE, type Database, type QueryResult, type Transaction } from './types';
 
 type Reply =
   | { ready: true }
@@ -67,6 +67,34 @@ async function startWorker(
 }
 
 /**
+ * What runs a script as the project owner on PGlite, whose one connection is the superuser's
+ * session: PGlite logs no other user in. The script runs inside a security-definer function of
+ * the owner, where PostgreSQL refuses every change of role or session user, so `set role` and
+ * `reset role` fail with 42501 rather than lead back to the superuser. Before the function
+ * returns, it settles what the script could leave to run later as the superuser, at the commit
+ * or in the server's own statements: deferred triggers fire, held cursors close, settings and
+ * temporary objects go. The function lasts for one transaction, in a schema that the owner
+ * cannot use, so no script can change it.
+ */
+const OWNER_RUNNER = `
+  create schema local_backend_owner;
+  create function local_backend_owner.run(script text)
+  returns void
+  language plpgsql
+  security definer
+  as $$
+  begin
+    execute script;
+    set constraints all immediate;
+    execute 'close all';
+    reset all;
+    discard temp;
+  end
+  $$;
+  alter function local_backend_owner.run(text) owner to ${PROJECT_OWNER_ROLE};
+`;
+
+/**
  * The embedded database, kept in `directory`. PGlite runs each statement to its end without
  * yielding, so it runs in a thread of its own: the server keeps answering what needs no database
  * (realtime heartbeats, refusals) meanwhile. It is a single connection, so every query and
@@ -104,19 +132,45 @@ export async function openPGlite(directory: string): Promise<Database> {
 
   async function transaction<T>(
     fn: (tx: Transaction) => Promise<T>,
-    setup?: (tx: Transaction) => Promise<void>,
+    options: { setup?: (tx: Transaction) => Promise<void>; readOnly?: boolean } = {},
   ): Promise<T> {
-    await connection.exec('begin');
-    if (setup) await setup(connection);
-    const result = await fn(connection);
-    await connection.exec('commit');
-    return result;
+    await connection.exec(options.readOnly ? 'begin read only' : 'begin');
+    try {
+      if (options.setup) await options.setup(connection);
+      const result = await fn(connection);
+      await connection.exec('commit');
+      return result;
+    } catch (error) {
+      await worker.call('rollbackIfOpen');
+      throw error;
+    }
+  }
+
+  /** A transaction whose scripts run as the project owner; the rest is the server's bookkeeping. */
+  function ownerTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return transaction(async (tx) => {
+      await tx.exec(OWNER_RUNNER);
+      const result = await fn({
+        query: tx.query,
+        exec: async (script) => {
+          await tx.query('select local_backend_owner.run($1)', [script]);
+        },
+      });
+      await tx.exec('drop schema local_backend_owner cascade');
+      return result;
+    });
   }
 
   return {
     query: (sql, params) => turn(() => connection.query(sql, params)),
     transaction: (fn) => turn(() => transaction(fn)),
-    asCaller: (auth, fn) => turn(() => transaction(fn, (tx) => becomeCaller(tx, auth))),
+    asCaller: (auth, fn, options) =>
+      turn(() =>
+        transaction(fn, { setup: (tx) => becomeCaller(tx, auth), readOnly: options?.readOnly }),
+      ),
+    // One turn for the whole session: nothing else runs on the connection meanwhile.
+    asProjectOwner: (fn) =>
+      turn(() => fn({ query: connection.query, transaction: ownerTransaction })),
     async listen(channel, onPayload) {
       let channelListeners = listeners.get(channel);
       if (!channelListeners) {

@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { pendingMigrations } from './migrations';
-import type { Database, Transaction } from './types';
+import type { Database, OwnerSession, Transaction } from './types';
 
 export type SchemaSources = {
   /** Platform schemas, every `*.sql` file applied at each start in name order. */
@@ -24,9 +24,6 @@ async function sqlFiles(dir: string): Promise<string[]> {
   return (await readdir(dir)).filter((file) => file.endsWith('.sql')).sort();
 }
 
-/** The role that migrations and the seed run as: like a hosted project's `postgres`, no superuser. */
-const PROJECT_OWNER_ROLE = 'project_owner';
-
 async function runFile(tx: Transaction, file: string): Promise<void> {
   try {
     await tx.exec(await readFile(file, 'utf8'));
@@ -35,51 +32,53 @@ async function runFile(tx: Transaction, file: string): Promise<void> {
   }
 }
 
-/** Runs a project file as the project owner; the bootstrap's own work stays the superuser's. */
-async function runFileAsProjectOwner(tx: Transaction, file: string): Promise<void> {
-  await tx.query(`select set_config('role', $1, true)`, [PROJECT_OWNER_ROLE]);
-  await runFile(tx, file);
-  await tx.exec('reset role');
+/**
+ * Pending migrations in order, each in a transaction of its own with its record in the history,
+ * then the seed on a new database; the caller holds the preparation lock.
+ */
+async function migrate(owner: OwnerSession, sources: SchemaSources): Promise<PrepareReport> {
+  const migrationFiles = await sqlFiles(sources.migrationsDir);
+  const { rows } = await owner.query<{ version: string }>(
+    'select version from local_backend.schema_migrations',
+  );
+  const isNew = rows.length === 0;
+  const pending = pendingMigrations(migrationFiles, new Set(rows.map((row) => row.version)));
+  for (const migration of pending) {
+    await owner.transaction(async (tx) => {
+      await runFile(tx, path.join(sources.migrationsDir, migration.file));
+      await tx.query(
+        'insert into local_backend.schema_migrations (version, name) values ($1, $2)',
+        [migration.version, migration.name],
+      );
+    });
+  }
+  const seedFile = isNew && pending.length > 0 ? sources.seedFile : null;
+  const seeded = seedFile !== null && existsSync(seedFile);
+  if (seeded) await owner.transaction((tx) => runFile(tx, seedFile));
+  return { migrated: pending.map((migration) => migration.file), seeded };
 }
 
 /**
- * Brings the database up to date in one transaction: the platform bootstrap, then pending
- * migrations in order (recorded so that each runs once), then the seed on a new database.
- * Migrations and the seed run as the project owner, so one that needs a superuser fails here
- * as it would on a hosted project.
+ * Brings the database up to date: the platform bootstrap in one transaction of the superuser,
+ * then pending migrations and the seed in a session of the project owner, so that one that
+ * needs a superuser fails here as it would on a hosted project. A migration that fails leaves
+ * those before it applied, and the next start goes on from it.
  */
 export async function prepareDatabase(
   db: Database,
   sources: SchemaSources,
 ): Promise<PrepareReport> {
   const bootstrap = await sqlFiles(sources.bootstrapDir);
-  const migrationFiles = await sqlFiles(sources.migrationsDir);
-  return db.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [PREPARE_LOCK]);
     for (const file of bootstrap) await runFile(tx, path.join(sources.bootstrapDir, file));
-    await tx.exec(`
-      create schema if not exists local_backend;
-      create table if not exists local_backend.schema_migrations (
-        version text primary key,
-        name text not null,
-        applied_at timestamptz not null default now()
-      );
-    `);
-    const { rows } = await tx.query<{ version: string }>(
-      'select version from local_backend.schema_migrations',
-    );
-    const isNew = rows.length === 0;
-    const pending = pendingMigrations(migrationFiles, new Set(rows.map((row) => row.version)));
-    for (const migration of pending) {
-      await runFileAsProjectOwner(tx, path.join(sources.migrationsDir, migration.file));
-      await tx.query(
-        'insert into local_backend.schema_migrations (version, name) values ($1, $2)',
-        [migration.version, migration.name],
-      );
+  });
+  return db.asProjectOwner(async (owner) => {
+    await owner.query('select pg_catalog.pg_advisory_lock($1)', [PREPARE_LOCK]);
+    try {
+      return await migrate(owner, sources);
+    } finally {
+      await owner.query('select pg_catalog.pg_advisory_unlock($1)', [PREPARE_LOCK]);
     }
-    const seedFile = isNew && pending.length > 0 ? sources.seedFile : null;
-    const seeded = seedFile !== null && existsSync(seedFile);
-    if (seeded) await runFileAsProjectOwner(tx, seedFile);
-    return { migrated: pending.map((migration) => migration.file), seeded };
   });
 }

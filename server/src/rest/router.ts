@@ -121,17 +121,25 @@ async function readJson(call: Call): Promise<{ value: unknown; text: string }> {
   return { value: parseJson(text, invalidBody, call.ctx.settings.maxJsonDepth), text };
 }
 
-/** Runs the statement as the caller; a singular answer with a row count other than one rolls back. */
 type Result = { body: string; total: number; full_count?: number | null };
 
+/**
+ * Runs the statement as the caller; a singular answer with a row count other than one rolls back.
+ * Reads run read-only, as on the platform, so a function that writes fails in one with 25006.
+ */
 async function run(call: Call, statement: Statement): Promise<Result | null> {
+  const readOnly = call.req.method === 'GET' || call.req.method === 'HEAD';
   try {
-    return await call.ctx.db.asCaller(call.auth, async (tx) => {
-      const { rows } = await tx.query<Result>(statement.sql, statement.params);
-      const result = rows[0] ?? null;
-      if (call.singular && result && result.total !== 1) throw notSingular(result.total);
-      return result;
-    });
+    return await call.ctx.db.asCaller(
+      call.auth,
+      async (tx) => {
+        const { rows } = await tx.query<Result>(statement.sql, statement.params);
+        const result = rows[0] ?? null;
+        if (call.singular && result && result.total !== 1) throw notSingular(result.total);
+        return result;
+      },
+      { readOnly },
+    );
   } catch (error) {
     throw restErrorFromDatabase(error, call.auth.role === 'anon');
   }
