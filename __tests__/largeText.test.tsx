@@ -100,15 +100,17 @@ describe('the home screen', () => {
     expect(button.width - 2 * glyphLine).toBe(56 - glyphLine);
   });
 
-  it('names each card by its title, creator, last change and image', () => {
+  it('names each card by its texts in their order and its image', () => {
     renderAt('/', 412, 1);
     const changed = formatNoteTime(CHANGED_AT);
 
     expect(screen.getByTestId('note-card-1')).toHaveAccessibleName(
-      `View from the office, created by Me, last changed ${changed}, has an image`,
+      `View from the office, Milk and bread, created by Me, last changed ${changed}, has an image`,
     );
     expect(
-      screen.getByRole('button', { name: `Shopping, created by Me, last changed ${changed}` }),
+      screen.getByRole('button', {
+        name: `Shopping, Milk and bread, created by Me, last changed ${changed}`,
+      }),
     ).toBe(screen.getByTestId('note-card-2'));
   });
 });

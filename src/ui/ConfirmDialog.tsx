@@ -104,8 +104,15 @@ const confirmDialogStyles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '700' },
   message: { fontSize: 15, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 8 },
-  button: { borderWidth: 1, minWidth: 96 },
+  // On a narrow or zoomed page the answers go one under the other rather than out of the card.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 12,
+    marginTop: 8,
+  },
+  button: { borderWidth: 1, minWidth: 96, maxWidth: '100%' },
 });
 
 const useColors = createThemedStyles((palette, colorScheme, contrast) => ({

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { homeStyles as styles, useHomeColors } from './homeStyles';
-import { noteCardLabel } from './noteCardLabel';
+import { cardPreview, noteCardLabel } from './noteCardLabel';
 import { thumbnailPlacement } from './scaledLayout';
 import { formatNoteTime } from '../noteTime';
 
@@ -34,11 +34,19 @@ export const NoteCard = memo(function NoteCard({
   const hasImage = Boolean(imageUrl);
   const stacked = hasImage && thumbnailPlacement(width, fontScale) === 'above';
   const timeText = formatNoteTime(lastChangedAt);
+  const shownTitle = cardPreview(title);
+  const shownContent = cardPreview(content);
   return (
     <Pressable
       testID={`note-card-${id}`}
       role="button"
-      aria-label={noteCardLabel({ title, creatorLabel, timeText, hasImage })}
+      aria-label={noteCardLabel({
+        title: shownTitle,
+        content: shownContent,
+        creatorLabel,
+        timeText,
+        hasImage,
+      })}
       onPress={() => onOpen(id)}
       style={({ pressed }) => [
         styles.card,
@@ -49,10 +57,10 @@ export const NoteCard = memo(function NoteCard({
     >
       <View style={[styles.cardText, !stacked && styles.cardTextInRow]}>
         <Text style={[styles.cardTitle, colors.text]} numberOfLines={2}>
-          {title}
+          {shownTitle}
         </Text>
         <Text style={[styles.cardContent, colors.text]} numberOfLines={2}>
-          {content}
+          {shownContent}
         </Text>
         <Text style={[styles.cardMeta, colors.mutedText]}>{`Created by ${creatorLabel}`}</Text>
         <Text style={[styles.cardMeta, colors.mutedText]}>{`Last changed ${timeText}`}</Text>
