@@ -2,9 +2,14 @@ import { memo } from 'react';
 import { Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { homeStyles as styles, useHomeColors } from './homeStyles';
-import { cardPreview, noteCardLabel } from './noteCardLabel';
+import { CARD_NAMED_BY_LABEL } from './cardNaming';
+import { cardPreview, noteCardLabel, THUMBNAIL_NAME } from './noteCardLabel';
 import { thumbnailPlacement } from './scaledLayout';
 import { formatNoteTime } from '../noteTime';
+
+const thumbnailNaming = CARD_NAMED_BY_LABEL
+  ? { accessible: false }
+  : { role: 'img' as const, 'aria-label': THUMBNAIL_NAME };
 
 type Props = {
   id: string;
@@ -18,7 +23,7 @@ type Props = {
 
 /**
  * One note in the home list. Props are plain values so a list change redraws only changed cards.
- * A screen reader reads the card as one button named by its label, not text by text.
+ * A screen reader reads the card as one button: named by its label on Android, by its texts on the web.
  */
 export const NoteCard = memo(function NoteCard({
   id,
@@ -40,13 +45,17 @@ export const NoteCard = memo(function NoteCard({
     <Pressable
       testID={`note-card-${id}`}
       role="button"
-      aria-label={noteCardLabel({
-        title: shownTitle,
-        content: shownContent,
-        creatorLabel,
-        timeText,
-        hasImage,
-      })}
+      aria-label={
+        CARD_NAMED_BY_LABEL
+          ? noteCardLabel({
+              title: shownTitle,
+              content: shownContent,
+              creatorLabel,
+              timeText,
+              hasImage,
+            })
+          : undefined
+      }
       onPress={() => onOpen(id)}
       style={({ pressed }) => [
         styles.card,
@@ -70,7 +79,7 @@ export const NoteCard = memo(function NoteCard({
           testID={`note-card-${id}-thumbnail`}
           source={{ uri: imageUrl }}
           resizeMode="contain"
-          accessible={false}
+          {...thumbnailNaming}
           style={[styles.thumbnail, colors.thumbnail]}
         />
       ) : null}

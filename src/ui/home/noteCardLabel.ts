@@ -12,6 +12,9 @@ export function cardPreview(text: string): string {
   return wasCut ? `${start}…` : start;
 }
 
+/** How a card tells that its note has an image. */
+export const THUMBNAIL_NAME = 'has an image';
+
 export type NoteCardFacts = {
   /** The title and content as the card shows them. */
   title: string;
@@ -35,7 +38,7 @@ export function noteCardLabel({
 }: NoteCardFacts): string {
   const parts = [title, content, `created by ${creatorLabel}`, `last changed ${timeText}`];
   if (hasImage) {
-    parts.push('has an image');
+    parts.push(THUMBNAIL_NAME);
   }
   return parts.filter((part) => part.trim() !== '').join(', ');
 }
