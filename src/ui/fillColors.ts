@@ -7,34 +7,38 @@ const moreContrastFill = (colorScheme: ColorScheme) =>
   colorScheme === 'light' ? '#000000' : MORE_CONTRAST_DARK_FILL;
 
 /**
- * Fill of the active feed tab, under its white label. At standard contrast it follows the
- * appearance the system reported when the app started, whatever the scheme has become since; at
- * more contrast it follows the scheme.
+ * A fill under a white label that, at standard contrast, follows the appearance the system
+ * reported when the app started, whatever the scheme has become since: black on light, the given
+ * grey on dark. At more contrast it follows the scheme.
  */
+function startupFill(
+  startupAppearance: unknown,
+  colorScheme: ColorScheme,
+  contrast: ContrastLevel,
+  startupDarkFill: string,
+): string {
+  if (contrast === 'more') {
+    return moreContrastFill(colorScheme);
+  }
+  return startupAppearance === 'light' ? '#000000' : startupDarkFill;
+}
+
+/** Fill of the active feed tab. */
 export function activeTabFill(
   startupAppearance: unknown,
   colorScheme: ColorScheme,
   contrast: ContrastLevel,
 ): string {
-  if (contrast === 'more') {
-    return moreContrastFill(colorScheme);
-  }
-  return startupAppearance === 'light' ? '#000000' : '#8a8888';
+  return startupFill(startupAppearance, colorScheme, contrast, '#8a8888');
 }
 
-/**
- * Fill of the login button, under its white label. At standard contrast it follows the
- * appearance the system reported when the app started; at more contrast it follows the scheme.
- */
+/** Fill of the login button. */
 export function loginButtonFill(
   startupAppearance: unknown,
   colorScheme: ColorScheme,
   contrast: ContrastLevel,
 ): string {
-  if (contrast === 'more') {
-    return moreContrastFill(colorScheme);
-  }
-  return startupAppearance === 'light' ? '#000000' : '#696969';
+  return startupFill(startupAppearance, colorScheme, contrast, '#696969');
 }
 
 /**
