@@ -127,6 +127,7 @@ describe.each(SCHEMES)('every screen and state in the %s scheme', (colorScheme) 
           page.evaluate(() => matchMedia('(prefers-contrast: more)').matches),
         ).resolves.toBe(contrast === 'more');
       }
+      await saveScreenshot(page, `contrast-${contrast}-${colorScheme}-${state}`);
       for (const { rule, impact, help, nodes } of await runAxe(page, SHORTFALL_SELECTORS)) {
         for (const node of nodes) {
           const allowed =

@@ -605,3 +605,16 @@ describe('the keyboard focus ring in the dark scheme', () => {
     expect(faults).toEqual([]);
   });
 });
+
+describe('a title that takes the focus', () => {
+  it('draws no ring, also when the keyboard opened its screen', async () => {
+    const page = await openHome({ colorScheme: 'dark' });
+    await tabTo(page, tab(page, 'My Notes'));
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(focusMissed(page, heading(page, 'Note'))).resolves.toBeNull();
+
+    const ring = await focusRing(page);
+    expect(ring.style === 'none' || ring.width === 0).toBe(true);
+  });
+});

@@ -17,12 +17,14 @@ describe('the keyboard focus ring on the web', () => {
       },
     );
     expect(styleTexts()).toEqual([
-      ':focus-visible { outline: 3px solid #111111; outline-offset: 2px; }',
+      ':focus-visible { outline: 3px solid #111111; outline-offset: 2px; }\n' +
+        'h1:focus, h2:focus, h3:focus, [role="heading"]:focus { outline: none; }',
     ]);
 
     rerender({ color: '#ffffff' });
     expect(styleTexts()).toEqual([
-      ':focus-visible { outline: 3px solid #ffffff; outline-offset: 2px; }',
+      ':focus-visible { outline: 3px solid #ffffff; outline-offset: 2px; }\n' +
+        'h1:focus, h2:focus, h3:focus, [role="heading"]:focus { outline: none; }',
     ]);
 
     unmount();
