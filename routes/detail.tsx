@@ -1,6 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef } from 'react';
-import { ActivityIndicator, type ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, View } from 'react-native';
 
 import { formatNoteTime } from '../src/ui/noteTime';
 import { useNoteDetail } from '../src/ui/noteForm/useNoteDetail';
@@ -23,7 +22,7 @@ import {
 } from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
 import { useGrowingInput } from '../src/ui/noteForm/useGrowingInput';
-import { useReduceMotion } from '../src/ui/useReduceMotion';
+import { useFormScroll } from '../src/ui/noteForm/useFormScroll';
 import { useTitleInputLayout } from '../src/ui/noteForm/useTitleInputLayout';
 
 const EDITOR_IMAGE_HINT =
@@ -38,12 +37,10 @@ export default function DetailScreen() {
   const contentLimit = useLengthLimit(detail.setContent, NOTE_CONTENT_MAX_LENGTH, 'content');
   const { colorScheme, palette } = useAppTheme();
   const colors = useNoteScreenColors();
-  const scroll = useRef<ScrollView>(null);
+  const { scroll, scrollToEnd } = useFormScroll();
   const contentField = useGrowingInput(NOTE_CONTENT_MIN_HEIGHT);
   const { note, editable } = detail;
   const titleLayout = useTitleInputLayout(editable);
-  const reduceMotion = useReduceMotion();
-  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: !reduceMotion });
 
   if (!note) {
     return (

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { type ScrollView, TextInput, type TextInputContentSizeChangeEvent } from 'react-native';
+import { TextInput, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { useNewNoteForm } from '../src/ui/noteForm/useNewNoteForm';
 import { useAppTheme } from '../src/theme';
@@ -19,7 +19,7 @@ import {
 } from '../src/ui/noteForm/noteScreenStyles';
 import { UploadProgressBar } from '../src/ui/UploadProgressBar';
 import { useGrowingInput } from '../src/ui/noteForm/useGrowingInput';
-import { useReduceMotion } from '../src/ui/useReduceMotion';
+import { useFormScroll } from '../src/ui/noteForm/useFormScroll';
 
 /** The content field's height before it reports its content. */
 const INITIAL_CONTENT_HEIGHT = 160;
@@ -33,19 +33,17 @@ export default function NewNoteScreen() {
   const contentLimit = useLengthLimit(form.setContent, NOTE_CONTENT_MAX_LENGTH, 'content');
   const { colorScheme, palette } = useAppTheme();
   const colors = useNoteScreenColors();
-  const scroll = useRef<ScrollView>(null);
+  const { scroll, scrollToEnd } = useFormScroll();
   const contentInput = useRef<TextInput>(null);
-  const reduceMotion = useReduceMotion();
-  const scrollToEnd = () => scroll.current?.scrollToEnd({ animated: !reduceMotion });
   const contentField = useGrowingInput(NOTE_CONTENT_MIN_HEIGHT, INITIAL_CONTENT_HEIGHT);
   const { onContentSizeChange: growContentField } = contentField;
   // The form follows the end of the text as it grows.
   const onContentSizeChange = useCallback(
     (event: TextInputContentSizeChangeEvent) => {
       growContentField(event);
-      scroll.current?.scrollToEnd({ animated: !reduceMotion });
+      scrollToEnd();
     },
-    [growContentField, reduceMotion],
+    [growContentField, scrollToEnd],
   );
 
   return (
